@@ -1,0 +1,50 @@
+// The ports through which the app reaches its platform. Each has a web adapter
+// (platform/web) that really works in a browser and a native adapter
+// (platform/native) on a Capacitor plugin. Controllers and services see only these.
+
+/** Outcome of one GET: exactly one of success (2xx) or failure (status -1 when no answer). */
+export type HttpOutcome =
+  { ok: true; status: number; body: unknown } | { ok: false; status: number; body: unknown };
+
+export interface Http {
+  /** GET a finished URL (already encoded). `timeoutMs` absent: wait as long as the platform lets. */
+  get(url: string, timeoutMs?: number): Promise<HttpOutcome>;
+}
+
+/**
+ * A persisted store of texts. `loadAll` is called once at start-up; writes are
+ * issued in order and each resolves once durable.
+ */
+export interface KeyValueStore {
+  loadAll(): Promise<Record<string, string>>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type SpinnerName = 'android' | 'ios' | 'circles';
+
+export interface PlatformInfo {
+  isIOS(): boolean;
+  isAndroid(): boolean;
+  /** Resolves when the platform is ready (at once on the web). */
+  ready(): Promise<void>;
+  appVersion(): Promise<string>;
+  windowWidth(): number;
+  /** Hides the keyboard's accessory bar; may reject, callers ignore failures. */
+  hideKeyboardAccessoryBar(): Promise<void>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Push {
+  /** Initialises the push service with its application id. */
+  init(appId: string): Promise<void>;
+}
+
+export interface ExternalBrowser {
+  /** Opens an address outside the app (system browser / viewer). */
+  open(url: string): void;
+}

@@ -1,0 +1,87 @@
+// What every screen controller receives: the ports, the shared services, the
+// shell state and its own route parameters. Built anew for every entry of a screen.
+import type { Clock, ExternalBrowser, PlatformInfo } from '@/platform/ports';
+import type { LocalStorage } from '@/services/localstorage';
+import type { AccountService } from '@/services/api';
+import type { AppConfigConnection } from '@/services/connection';
+import type { Settings } from '@/settings';
+import type { StateName } from './states';
+
+/** The flags of the overflow menu and its sub-menus. */
+export interface MoreInformation {
+  show: boolean;
+  menu: boolean;
+  manageMenu: boolean;
+  group: boolean;
+  pays: boolean;
+}
+
+/** Shell state shared by every screen for the run of the app; never stored. */
+export interface ShellState {
+  moreInformation: MoreInformation;
+  GroupMenuMonth: boolean;
+  GroupMenuSch: boolean;
+  GroupMenuPayA: boolean;
+  GroupMenuPayD: boolean;
+}
+
+export type RouteParams = Record<string, string>;
+
+export interface Navigator {
+  /** Ordinary navigation: pushes the state onto the history. */
+  go(state: StateName, params?: RouteParams): void;
+  /** Navigation as the new root of the history: no back button. */
+  goRoot(state: StateName, params?: RouteParams): void;
+  back(): void;
+  /** Runs the current state's controllers afresh. */
+  reload(): void;
+  clearHistory(): void;
+  current(): { name: StateName | undefined; params: RouteParams };
+  /** Title of the previous screen in the history, if any. */
+  previousTitle(): string | undefined;
+  canGoBack(): boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  text: string;
+  cancelText: string;
+  okText: string;
+}
+
+export interface AlertOptions {
+  /** The framework's default button style instead of the success style. */
+  defaultButton?: boolean;
+}
+
+export interface Ui {
+  /** Opens an alert with one "OK"; returns at once. The text is sanitised HTML. */
+  alert(title: string, html: string, options?: AlertOptions): void;
+  /** Resolves true for OK, false for cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The single app-wide loading overlay. */
+  showLoading(): void;
+  hideLoading(): void;
+  /** The pull-to-refresh completion signal. */
+  refreshComplete(): void;
+}
+
+export interface ScreenContext {
+  store: LocalStorage;
+  api: AccountService;
+  conn: AppConfigConnection;
+  nav: Navigator;
+  ui: Ui;
+  shell: ShellState;
+  platform: PlatformInfo;
+  clock: Clock;
+  browser: ExternalBrowser;
+  settings: Settings;
+  /** This entry's route parameters. */
+  params: RouteParams;
+}
+
+/** Every controller: built for one entry of its screen; entry steps run in enter(). */
+export interface Controller {
+  enter(): void | Promise<void>;
+}

@@ -1,0 +1,31 @@
+// The table of screen states. Filled in by the shell; this list of names is fixed.
+export const STATE_NAMES = [
+  'login',
+  'pin',
+  'menu',
+  'info',
+  'historyPays',
+  'historyCounters',
+  'addCounters',
+  'printKvt',
+  'payment',
+  'nach_and_payments',
+  'nach_details',
+  'about',
+  'support',
+  'typeDoc',
+  'email',
+  'emailKod',
+  'removeAccount',
+  'addLs',
+  'deleteLs',
+  'updatePin',
+  'changePassword',
+  'registration',
+  'recovery',
+  'historyNotify',
+  'notify_details',
+  'settings',
+] as const;
+
+export type StateName = (typeof STATE_NAMES)[number];

@@ -1,0 +1,256 @@
+// Fake ports for controller tests: an answering service, a recording navigator
+// and UI, in-memory stores and a settable clock.
+import type {
+  Clock,
+  ExternalBrowser,
+  Http,
+  HttpOutcome,
+  KeyValueStore,
+  PlatformInfo,
+} from '@/platform/ports';
+import type {
+  AlertOptions,
+  ConfirmOptions,
+  Navigator,
+  RouteParams,
+  ScreenContext,
+  ShellState,
+  Ui,
+} from '@/shell/context';
+import type { StateName } from '@/shell/states';
+import { LocalStorage } from '@/services/localstorage';
+import { AccountService } from '@/services/api';
+import { createAppConfigConnection } from '@/services/connection';
+import type { Settings } from '@/settings';
+
+export class MemoryStore implements KeyValueStore {
+  constructor(public data: Record<string, string> = {}) {}
+  async loadAll() {
+    return { ...this.data };
+  }
+  async setItem(key: string, value: string) {
+    this.data[key] = value;
+  }
+  async removeItem(key: string) {
+    delete this.data[key];
+  }
+  async clear() {
+    this.data = {};
+  }
+}
+
+type Answer = HttpOutcome | ((url: URL) => HttpOutcome | Promise<HttpOutcome>);
+
+/** Answers by the `action` query parameter; records every URL it was asked for. */
+export class FakeHttp implements Http {
+  urls: string[] = [];
+  timeouts: (number | undefined)[] = [];
+  private answers = new Map<string, Answer>();
+  private pending: { action: string; resolve: (o: HttpOutcome) => void }[] = [];
+
+  /** Answer `action` with a 200 JSON body (or a full outcome / function). */
+  on(action: string, answer: unknown): this {
+    const a =
+      typeof answer === 'function' ||
+      (answer && typeof answer === 'object' && 'ok' in answer && 'status' in answer)
+        ? (answer as Answer)
+        : ({ ok: true, status: 200, body: answer } as HttpOutcome);
+    this.answers.set(action, a);
+    return this;
+  }
+  /** Leave `action` unanswered until `release` is called. */
+  hold(action: string): this {
+    this.answers.delete(action);
+    this.held.add(action);
+    return this;
+  }
+  private held = new Set<string>();
+  release(action: string, outcome: HttpOutcome) {
+    const i = this.pending.findIndex((p) => p.action === action);
+    if (i < 0) throw new Error(`no held request for ${action}`);
+    const [p] = this.pending.splice(i, 1);
+    p.resolve(outcome);
+  }
+  actions(): string[] {
+    return this.urls.map((u) => new URL(u).searchParams.get('action') ?? '');
+  }
+  count(action: string): number {
+    return this.actions().filter((a) => a === action).length;
+  }
+  async get(url: string, timeoutMs?: number): Promise<HttpOutcome> {
+    this.urls.push(url);
+    this.timeouts.push(timeoutMs);
+    const u = new URL(url);
+    const action = u.searchParams.get('action') ?? '';
+    if (this.held.has(action)) return new Promise((resolve) => this.pending.push({ action, resolve }));
+    const a = this.answers.get(action);
+    if (!a) return { ok: false, status: -1, body: undefined };
+    return typeof a === 'function' ? a(u) : a;
+  }
+}
+
+export class FakeNav implements Navigator {
+  history: { name: StateName; params: RouteParams; title?: string }[] = [];
+  log: string[] = [];
+  titles: Partial<Record<StateName, string>> = {};
+  go(state: StateName, params: RouteParams = {}) {
+    this.log.push(`go ${state}${fmt(params)}`);
+    this.history.push({ name: state, params });
+  }
+  goRoot(state: StateName, params: RouteParams = {}) {
+    this.log.push(`root ${state}${fmt(params)}`);
+    this.history = [{ name: state, params }];
+  }
+  back() {
+    this.log.push('back');
+    this.history.pop();
+  }
+  reload() {
+    this.log.push('reload');
+  }
+  clearHistory() {
+    this.log.push('clearHistory');
+    this.history = this.history.slice(-1);
+  }
+  current() {
+    const top = this.history[this.history.length - 1];
+    return { name: top?.name, params: top?.params ?? {} };
+  }
+  previousTitle() {
+    const prev = this.history[this.history.length - 2];
+    return prev ? this.titles[prev.name] : undefined;
+  }
+  canGoBack() {
+    return this.history.length > 1;
+  }
+}
+
+function fmt(params: RouteParams) {
+  const keys = Object.keys(params);
+  return keys.length ? ' ' + JSON.stringify(params) : '';
+}
+
+export class FakeUi implements Ui {
+  alerts: { title: string; html: string; options?: AlertOptions }[] = [];
+  confirms: ConfirmOptions[] = [];
+  confirmAnswer = true;
+  loadingShown = false;
+  loadingShows = 0;
+  refreshes = 0;
+  alert(title: string, html: string, options?: AlertOptions) {
+    this.alerts.push(options ? { title, html, options } : { title, html });
+  }
+  async confirm(options: ConfirmOptions) {
+    this.confirms.push(options);
+    return this.confirmAnswer;
+  }
+  showLoading() {
+    this.loadingShown = true;
+    this.loadingShows++;
+  }
+  hideLoading() {
+    this.loadingShown = false;
+  }
+  refreshComplete() {
+    this.refreshes++;
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public t = Date.UTC(2026, 11, 1, 12, 0, 0)) {}
+  now() {
+    return this.t;
+  }
+}
+
+export function fakePlatform(kind: 'ios' | 'android' | 'web' = 'web'): PlatformInfo {
+  return {
+    isIOS: () => kind === 'ios',
+    isAndroid: () => kind === 'android',
+    ready: async () => {},
+    appVersion: async () => '1.0.0',
+    windowWidth: () => 390,
+    hideKeyboardAccessoryBar: async () => {},
+  };
+}
+
+export const testSettings: Settings = {
+  endpoint: 'https://lk.example.org/api-mp',
+  provider: 'mobile',
+  providerPass: 'ProviderPass01',
+  requestTimeout: 60000,
+  pushAppId: '00000000-0000-4000-8000-000000000000',
+  manualUrl: 'https://example.org/manual.pdf',
+  support: { phone: '+7 800 000-00-00', email: 'support@example.org', hours: 'пн-пт 9:00-18:00' },
+  contracts: [{ title: 'Типовой договор', url: 'https://example.org/c.pdf' }],
+};
+
+export function freshShell(): ShellState {
+  return {
+    moreInformation: { show: false, menu: false, manageMenu: false, group: false, pays: false },
+    GroupMenuMonth: true,
+    GroupMenuSch: false,
+    GroupMenuPayA: true,
+    GroupMenuPayD: false,
+  };
+}
+
+export interface World {
+  ctx: ScreenContext;
+  http: FakeHttp;
+  nav: FakeNav;
+  ui: FakeUi;
+  clock: FakeClock;
+  ordinary: MemoryStore;
+  prot: MemoryStore;
+  opened: string[];
+  /** A context for the next screen entry, sharing every port and the shell state. */
+  next(params?: RouteParams): ScreenContext;
+}
+
+/** Builds a world of fakes; `ordinary`/`protected` seed the two stores (values are JSON-encoded unless text). */
+export async function makeWorld(
+  opts: {
+    ordinary?: Record<string, unknown>;
+    protected?: Record<string, unknown>;
+    platform?: 'ios' | 'android' | 'web';
+    params?: RouteParams;
+    shell?: ShellState;
+  } = {},
+): Promise<World> {
+  const enc = (o: Record<string, unknown> = {}) =>
+    Object.fromEntries(Object.entries(o).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+  const ordinary = new MemoryStore(enc(opts.ordinary));
+  const prot = new MemoryStore(enc(opts.protected));
+  const store = new LocalStorage(ordinary, prot);
+  await store.init();
+  const platform = fakePlatform(opts.platform);
+  const conn = createAppConfigConnection(testSettings, platform);
+  const http = new FakeHttp();
+  const api = new AccountService(conn, http, store);
+  const nav = new FakeNav();
+  const ui = new FakeUi();
+  const clock = new FakeClock();
+  const opened: string[] = [];
+  const browser: ExternalBrowser = { open: (url) => opened.push(url) };
+  const shell = opts.shell ?? freshShell();
+  const make = (params: RouteParams = {}): ScreenContext => ({
+    store,
+    api,
+    conn,
+    nav,
+    ui,
+    shell,
+    platform,
+    clock,
+    browser,
+    settings: testSettings,
+    params,
+  });
+  return { ctx: make(opts.params), http, nav, ui, clock, ordinary, prot, opened, next: make };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
