@@ -1,0 +1,159 @@
+// The main menu: the active account's holder and balance, the seven entries,
+// and the one place where a pending push deep link is acted on.
+import type { ScreenContext } from '@/shell/context';
+import { STATE_NAMES, type StateName } from '@/shell/states';
+import { appConfigConnectionModify } from '@/services/connection';
+
+export const NO_DEBT_HTML = 'Задолженность<br>не найдена';
+
+export interface MenuEntry {
+  text: string;
+  state: StateName;
+  /** File name under img/menu/. */
+  picture: string;
+  /** The debt line goes under this entry. */
+  debt?: boolean;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'Оплатить услуги', state: 'payment', picture: 'currency-rub.png', debt: true },
+  { text: 'Информация', state: 'info', picture: 'info.png' },
+  { text: 'Начисления и платежи', state: 'nach_and_payments', picture: 'nach.png' },
+  { text: 'История платежей', state: 'historyPays', picture: 'h_pay.png' },
+  { text: 'История показаний', state: 'historyCounters', picture: 'h_sch.png' },
+  { text: 'Внесение показаний', state: 'addCounters', picture: 'sch.png' },
+  { text: 'Квитанции', state: 'printKvt', picture: 'kvt.png' },
+];
+
+/**
+ * The debt line: the balance as a number in its shortest form followed by "p."
+ * (Latin p), or "not found" when there is none. A balance that does not read
+ * as a number counts as none.
+ */
+export function getPaySummHtml(balance: unknown): string {
+  if (balance === undefined || balance === null) return NO_DEBT_HTML;
+  if (typeof balance === 'string' && balance.trim() === '') return NO_DEBT_HTML;
+  const n = typeof balance === 'number' ? balance : Number(balance);
+  if (!Number.isFinite(n)) return NO_DEBT_HTML;
+  return `${n === 0 ? 0 : n}p.`;
+}
+
+interface SummaryEntry {
+  ls?: string;
+  fio?: string;
+  pay_summ?: unknown;
+}
+
+interface PushData {
+  page?: unknown;
+  message_id?: unknown;
+}
+
+export class MenuCtrl {
+  /** The holder's name under the account number in the header. */
+  fiofull = '';
+  /** The balance as the service sent it; undefined until known. */
+  pay_summ: unknown = undefined;
+  /** The account shown: the active account. */
+  ls = '';
+  /** Set by the overflow menu's account switch, which has its own debt-line rule. */
+  private switchedDebtHtml: string | undefined;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  get debtHtml(): string {
+    return this.switchedDebtHtml ?? getPaySummHtml(this.pay_summ);
+  }
+
+  enter(): void {
+    const { store, shell, nav, conn } = this.ctx;
+    this.fiofull = '';
+    shell.moreInformation.show = true;
+    store.deleteItem('activeYear');
+    this.ls = store.get('active_ls', '');
+
+    const storedName = store.getMenuDataForLS(this.ls);
+    const summaries = store.getObject<Record<string, SummaryEntry>>('menuData');
+    const storedBalance = summaries?.['ls_' + this.ls]?.pay_summ;
+    appConfigConnectionModify.change(conn, this.ls);
+
+    if (
+      storedName === undefined ||
+      storedName === '' ||
+      storedBalance === undefined ||
+      storedBalance === null
+    ) {
+      void this.load();
+    } else {
+      this.fiofull = storedName;
+      this.pay_summ = storedBalance;
+    }
+
+    const target = this.deepLinkTarget(store.getObject<PushData>('pushData'));
+    store.deleteItem('pushData');
+    this.dropCachedNotices();
+    store.deleteItem('readMessage');
+    if (target) nav.go(target.state, target.params);
+  }
+
+  /** Asks the service for the holder's name and balance and keeps them in the summary store. */
+  async load(): Promise<void> {
+    const { api, ui, store } = this.ctx;
+    const ls = this.ls;
+    ui.showLoading();
+    const reply = await api.send('getLSInfo');
+    ui.hideLoading();
+    if (!reply.ok) return;
+    const body = reply.body;
+    if (!api.succeeded('getLSInfo', body)) {
+      ui.alert('Внимание', body?.errorMessage == null ? '' : String(body.errorMessage));
+      ui.refreshComplete();
+      return;
+    }
+    const fio: unknown = body?.FIO;
+    const balance: unknown = body?.SALDO?.BALANCE;
+    this.fiofull = typeof fio === 'string' ? fio : fio == null ? '' : String(fio);
+    const summaries = store.getObject<Record<string, SummaryEntry>>('menuData');
+    const all = summaries && typeof summaries === 'object' && !Array.isArray(summaries) ? summaries : {};
+    store.setObject('menuData', { ...all, ['ls_' + ls]: { ls, fio, pay_summ: balance } });
+    this.pay_summ = balance;
+    this.switchedDebtHtml = undefined;
+    ui.refreshComplete();
+  }
+
+  /** A tap on an entry. */
+  open(state: StateName): void {
+    this.ctx.nav.go(state);
+  }
+
+  /**
+   * The overflow menu's account switch while this screen is shown: the header
+   * shows `num` with its stored name, the debt line the text the switch worked out.
+   */
+  showSwitchedAccount(num: string, debtHtml: string): void {
+    this.ls = num;
+    this.fiofull = this.ctx.store.getMenuDataForLS(num) ?? '';
+    this.switchedDebtHtml = debtHtml;
+  }
+
+  private deepLinkTarget(push: PushData): { state: StateName; params?: Record<string, string> } | null {
+    if (!push || typeof push !== 'object' || Object.keys(push).length === 0) return null;
+    const page = push.page;
+    if (typeof page !== 'string' || !(STATE_NAMES as readonly string[]).includes(page)) return null;
+    if (page === 'historyNotify') {
+      return { state: page, params: { message_id: push.message_id == null ? '' : String(push.message_id) } };
+    }
+    return { state: page as StateName };
+  }
+
+  private dropCachedNotices(): void {
+    const { store } = this.ctx;
+    const cache = store.getObject<Record<string, unknown>>('cacheNotifys');
+    const key = 'ls_' + this.ls;
+    if (!cache || typeof cache !== 'object' || !(key in cache)) return;
+    const rest = { ...cache };
+    delete rest[key];
+    if (Object.keys(rest).length === 0) store.deleteItem('cacheNotifys');
+    else store.setObject('cacheNotifys', rest);
+  }
+}

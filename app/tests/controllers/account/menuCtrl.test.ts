@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { MenuCtrl, getPaySummHtml, NO_DEBT_HTML } from '@/controllers/account/menuCtrl';
+import { makeWorld, settle, type World } from '../../fakes';
+
+const LS = '1000000000001';
+const OTHER = { ls: '1000000000002', fio: 'Петров П. П.', pay_summ: -5 };
+const INFO = { result: 'true', FIO: 'Иванов Иван Иванович', SALDO: { BALANCE: '12.50' } };
+
+async function enterMenu(ordinary: Record<string, unknown> = {}, answer: unknown = INFO) {
+  const w = await makeWorld({
+    params: { ls: LS },
+    ordinary: { active_ls: LS, activeYear: '2025', readMessage: '7', ...ordinary },
+    protected: { authStorage: { ['ls_' + LS]: { ls: LS, password: 'demo-1234' } } },
+  });
+  w.http.on('getLSInfo', answer);
+  const ctrl = new MenuCtrl(w.ctx);
+  ctrl.enter();
+  await settle();
+  await w.ctx.store.flush();
+  return { w, ctrl };
+}
+
+function again(w: World): MenuCtrl {
+  const ctrl = new MenuCtrl(w.next({ ls: LS }));
+  ctrl.enter();
+  return ctrl;
+}
+
+const summaries = (w: World) => JSON.parse(w.ordinary.data.menuData ?? '{}');
+
+describe('debt line', () => {
+  it.each([
+    { name: 'absent', balance: undefined, html: NO_DEBT_HTML },
+    { name: 'null', balance: null, html: NO_DEBT_HTML },
+    { name: 'zero', balance: 0, html: '0p.' },
+    { name: 'zero as text', balance: '0.00', html: '0p.' },
+    { name: 'text with a trailing zero', balance: '12.50', html: '12.5p.' },
+    { name: 'an overpayment', balance: -150.25, html: '-150.25p.' },
+    { name: 'a whole number', balance: 3200, html: '3200p.' },
+    { name: 'a text that is no number', balance: 'н/д', html: NO_DEBT_HTML },
+  ])('$name → $html', ({ balance, html }) => {
+    expect(getPaySummHtml(balance)).toBe(html);
+  });
+});
+
+describe('start steps', () => {
+  it('without a summary: loads with the overlay, shows and stores it beside other accounts', async () => {
+    const { w, ctrl } = await enterMenu({ menuData: { ls_1000000000002: OTHER } });
+    expect(w.http.count('getLSInfo')).toBe(1);
+    const q = new URL(w.http.urls[0]).searchParams;
+    expect([q.get('provider'), q.get('password'), q.get('ls')]).toEqual([LS, 'demo-1234', LS]);
+    expect(w.http.timeouts).toEqual([undefined]);
+    expect([w.ui.loadingShows, w.ui.loadingShown, w.ui.refreshes]).toEqual([1, false, 1]);
+    expect([ctrl.ls, ctrl.fiofull, ctrl.debtHtml]).toEqual([LS, 'Иванов Иван Иванович', '12.5p.']);
+    expect(summaries(w)).toEqual({
+      ls_1000000000002: OTHER,
+      ['ls_' + LS]: { ls: LS, fio: 'Иванов Иван Иванович', pay_summ: '12.50' },
+    });
+  });
+
+  it('shows the overflow button and drops activeYear and readMessage on every entry', async () => {
+    const { w } = await enterMenu();
+    expect(w.ctx.shell.moreInformation.show).toBe(true);
+    expect([w.ordinary.data.activeYear, w.ordinary.data.readMessage]).toEqual([undefined, undefined]);
+  });
+
+  it('a complete stored summary is shown with no request and no overlay', async () => {
+    const { w, ctrl } = await enterMenu({
+      menuData: { ['ls_' + LS]: { ls: LS, fio: 'Иванов', pay_summ: 0 } },
+    });
+    expect([w.http.urls, w.ui.loadingShows]).toEqual([[], 0]);
+    expect([ctrl.fiofull, ctrl.debtHtml]).toEqual(['Иванов', '0p.']);
+  });
+
+  it('a second entry after a load reuses the summary', async () => {
+    const { w } = await enterMenu();
+    const ctrl = again(w);
+    await settle();
+    expect(w.http.count('getLSInfo')).toBe(1);
+    expect(ctrl.fiofull).toBe('Иванов Иван Иванович');
+  });
+
+  it.each([
+    { name: 'an empty name', entry: { ls: LS, fio: '', pay_summ: 5 } },
+    { name: 'no name', entry: { ls: LS, pay_summ: 5 } },
+    { name: 'no balance', entry: { ls: LS, fio: 'Иванов' } },
+    { name: 'a null balance', entry: { ls: LS, fio: 'Иванов', pay_summ: null } },
+  ])('a stored summary with $name loads again', async ({ entry }) => {
+    const { w, ctrl } = await enterMenu({ menuData: { ['ls_' + LS]: entry } });
+    expect(w.http.count('getLSInfo')).toBe(1);
+    expect(ctrl.fiofull).toBe('Иванов Иван Иванович');
+  });
+
+  it('the name line stays empty until the answer arrives', async () => {
+    const w = await makeWorld({ ordinary: { active_ls: LS } });
+    w.http.hold('getLSInfo');
+    const ctrl = new MenuCtrl(w.ctx);
+    ctrl.enter();
+    expect([ctrl.fiofull, ctrl.debtHtml, w.ui.loadingShown]).toEqual(['', NO_DEBT_HTML, true]);
+  });
+
+  it('an answer without BALANCE keeps "not found", stores no balance and loads again next time', async () => {
+    const { w, ctrl } = await enterMenu({}, { result: 'true', FIO: 'Иванов', SALDO: {} });
+    expect(ctrl.debtHtml).toBe(NO_DEBT_HTML);
+    expect(summaries(w)).toEqual({ ['ls_' + LS]: { ls: LS, fio: 'Иванов' } });
+    again(w);
+    await settle();
+    expect(w.http.count('getLSInfo')).toBe(2);
+  });
+});
+
+describe('failed summary load', () => {
+  it.each([
+    {
+      name: 'a refusal alerts "Внимание"',
+      answer: { result: 'false', errorMessage: 'Счёт закрыт' },
+      alerts: [{ title: 'Внимание', html: 'Счёт закрыт' }],
+      refreshes: 1,
+    },
+    {
+      name: 'no answer is silent',
+      answer: { ok: false, status: -1, body: undefined },
+      alerts: [],
+      refreshes: 0,
+    },
+    {
+      name: 'an error status is silent',
+      answer: { ok: false, status: 502, body: { errorMessage: 'x' } },
+      alerts: [],
+      refreshes: 0,
+    },
+  ])('$name; nothing is stored and the next entry loads again', async ({ answer, alerts, refreshes }) => {
+    const { w, ctrl } = await enterMenu({}, answer);
+    expect([w.ui.alerts, w.ui.refreshes, w.ui.loadingShown]).toEqual([alerts, refreshes, false]);
+    expect([ctrl.fiofull, ctrl.debtHtml, w.ordinary.data.menuData]).toEqual(['', NO_DEBT_HTML, undefined]);
+    again(w);
+    await settle();
+    expect(w.http.count('getLSInfo')).toBe(2);
+  });
+});
+
+describe('push deep link', () => {
+  const complete = { ['ls_' + LS]: { ls: LS, fio: 'Иванов', pay_summ: 1 } };
+
+  it.each([
+    {
+      name: 'historyNotify opens with its message id',
+      push: { page: 'historyNotify', message_id: 42 },
+      log: ['go historyNotify {"message_id":"42"}'],
+    },
+    {
+      name: 'historyNotify without an id opens with an empty one',
+      push: { page: 'historyNotify' },
+      log: ['go historyNotify {"message_id":""}'],
+    },
+    {
+      name: 'settings opens with no parameters',
+      push: { page: 'settings', message_id: 3 },
+      log: ['go settings'],
+    },
+    { name: 'a page naming no state is ignored', push: { page: 'nowhere' }, log: [] },
+    { name: 'an object without a page is ignored', push: { message_id: 3 }, log: [] },
+    { name: 'an empty object is no deep link', push: {}, log: [] },
+  ])('$name, and pushData is gone', async ({ push, log }) => {
+    const { w } = await enterMenu({ menuData: complete, pushData: push });
+    expect(w.nav.log).toEqual(log);
+    expect(w.ordinary.data.pushData).toBeUndefined();
+  });
+
+  it('the target starts with no cached notices of the active account and no readMessage', async () => {
+    const w = await makeWorld({
+      ordinary: {
+        active_ls: LS,
+        menuData: complete,
+        readMessage: '42',
+        pushData: { page: 'historyNotify', message_id: '42' },
+        cacheNotifys: {
+          ['ls_' + LS]: { ls: LS, notify: [] },
+          ls_1000000000002: { ls: '1000000000002', notify: [] },
+        },
+      },
+    });
+    const seen: unknown[] = [];
+    const go = w.nav.go.bind(w.nav);
+    w.nav.go = (state, params) => {
+      seen.push([w.ctx.store.get('readMessage'), Object.keys(w.ctx.store.getObject('cacheNotifys'))]);
+      go(state, params);
+    };
+    new MenuCtrl(w.ctx).enter();
+    expect(seen).toEqual([[undefined, ['ls_1000000000002']]]);
+  });
+
+  it('removes the cache key when the active account held its last entry', async () => {
+    const { w } = await enterMenu({
+      menuData: complete,
+      cacheNotifys: { ['ls_' + LS]: { ls: LS, notify: [] } },
+    });
+    expect(w.ordinary.data.cacheNotifys).toBeUndefined();
+  });
+
+  it('a summary answering after the deep link moved on is still stored, and the overlay hidden', async () => {
+    const w = await makeWorld({ ordinary: { active_ls: LS, pushData: { page: 'settings' } } });
+    w.http.hold('getLSInfo');
+    new MenuCtrl(w.ctx).enter();
+    expect(w.nav.log).toEqual(['go settings']);
+    w.http.release('getLSInfo', { ok: true, status: 200, body: INFO });
+    await settle();
+    expect(w.ui.loadingShown).toBe(false);
+    expect(w.ctx.store.getMenuDataForLS(LS)).toBe('Иванов Иван Иванович');
+  });
+});
+
+describe('account switch on the main menu', () => {
+  it('shows the other account with its stored name and the debt line the switch worked out', async () => {
+    const { ctrl } = await enterMenu({ menuData: { ls_1000000000002: OTHER } });
+    ctrl.showSwitchedAccount('1000000000002', NO_DEBT_HTML);
+    expect([ctrl.ls, ctrl.fiofull, ctrl.debtHtml]).toEqual(['1000000000002', 'Петров П. П.', NO_DEBT_HTML]);
+  });
+});
