@@ -1,4 +1,9 @@
-// The table of screen states. Filled in by the shell; this list of names is fixed.
+// The table of screen states: every screen's name, address, layout, controller,
+// title, header form and what its controllers do to the overflow flags on entry.
+// The router's routes are made from this table.
+import type { Component } from 'vue';
+import type { MoreInformation } from './context';
+
 export const STATE_NAMES = [
   'login',
   'pin',
@@ -29,3 +34,321 @@ export const STATE_NAMES = [
 ] as const;
 
 export type StateName = (typeof STATE_NAMES)[number];
+
+/**
+ * account: logo, title, the active account under it; mainMenu: the account number
+ * large with the holder's name under it; breakdown: the breakdown title with its
+ * period; plain: logo and title; entry: centred and larger, outside the accounts.
+ */
+export type HeaderForm = 'account' | 'mainMenu' | 'breakdown' | 'plain' | 'entry';
+
+/** Flags of `moreInformation` a screen sets on entry; absent flags stay as they are. */
+export type EntryEffects = Partial<MoreInformation>;
+
+export interface StateDef {
+  name: StateName;
+  /** The address of the screen; `:x` marks a route parameter. */
+  path: string;
+  /** File name of the layout under templates/. */
+  layout: string;
+  /** Loads the layout on first entry. */
+  load: () => Promise<{ default: Component }>;
+  controller: string;
+  title: string;
+  header: HeaderForm;
+  entry: EntryEffects;
+}
+
+/** Header forms whose screens close the four header menus on any tap. */
+export const TAP_CLOSES_MENUS: ReadonlySet<HeaderForm> = new Set<HeaderForm>([
+  'account',
+  'mainMenu',
+  'breakdown',
+]);
+
+const NONE: EntryEffects = {};
+const SHOW: EntryEffects = { show: true };
+const HIDE: EntryEffects = { show: false };
+/** Closes the overflow menu, the manage menu and the payments sort menu. */
+const CLOSE_MENUS: EntryEffects = { menu: false, manageMenu: false, pays: false };
+/** hideSubMenu.hideManageMenu alone. */
+const CLOSE_MANAGE: EntryEffects = { manageMenu: false, pays: false };
+
+// Each layout is imported by a literal path so that the bundler makes one lazy chunk per screen.
+export const STATES: readonly StateDef[] = [
+  {
+    name: 'login',
+    path: '/page0',
+    layout: 'login',
+    load: () => import('@/templates/login.vue'),
+    controller: 'loginCtrl',
+    title: 'Тарвелл',
+    header: 'entry',
+    entry: NONE,
+  },
+  {
+    name: 'pin',
+    path: '/page7',
+    layout: 'setPin',
+    load: () => import('@/templates/setPin.vue'),
+    controller: 'setPinCtrl',
+    title: 'PIN-код',
+    header: 'entry',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'menu',
+    path: '/page1/:ls',
+    layout: 'menu',
+    load: () => import('@/templates/menu.vue'),
+    controller: 'menuCtrl',
+    title: '',
+    header: 'mainMenu',
+    entry: SHOW,
+  },
+  {
+    name: 'info',
+    path: '/page2',
+    layout: 'info',
+    load: () => import('@/templates/info.vue'),
+    controller: 'infoCtrl',
+    title: 'Информация',
+    header: 'account',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'historyPays',
+    path: '/page3',
+    layout: 'historyPays',
+    load: () => import('@/templates/historyPays.vue'),
+    controller: 'historyPaysCtrl',
+    title: 'История платежей',
+    header: 'account',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'historyCounters',
+    path: '/page4',
+    layout: 'historyCounters',
+    load: () => import('@/templates/historyCounters.vue'),
+    controller: 'historyCountersCtrl',
+    title: 'История показаний',
+    header: 'account',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'addCounters',
+    path: '/page5',
+    layout: 'addCounters',
+    load: () => import('@/templates/addCounters.vue'),
+    controller: 'addCountersCtrl',
+    title: 'Внесение показаний',
+    header: 'account',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'printKvt',
+    path: '/page6',
+    layout: 'printKvt',
+    load: () => import('@/templates/printKvt.vue'),
+    controller: 'printKvtCtrl',
+    title: 'Квитанции',
+    header: 'account',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'payment',
+    path: '/payment',
+    layout: 'payment',
+    load: () => import('@/templates/payment.vue'),
+    controller: 'paymentCtrl',
+    title: 'Оплата',
+    header: 'account',
+    entry: NONE,
+  },
+  {
+    name: 'nach_and_payments',
+    path: '/page13',
+    layout: 'nach_and_payments',
+    load: () => import('@/templates/nach_and_payments.vue'),
+    controller: 'nachAndPayCtrl',
+    title: 'Начисления и платежи',
+    header: 'account',
+    entry: NONE,
+  },
+  {
+    name: 'nach_details',
+    path: '/page14/:year/:month',
+    layout: 'nach_details',
+    load: () => import('@/templates/nach_details.vue'),
+    controller: 'nachDetailsCtrl',
+    title: 'Расшифровка начислений',
+    header: 'breakdown',
+    entry: HIDE,
+  },
+  {
+    name: 'about',
+    path: '/page8',
+    layout: 'about',
+    load: () => import('@/templates/about.vue'),
+    controller: 'aboutCtrl',
+    title: 'О программе',
+    header: 'account',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'support',
+    path: '/page20',
+    layout: 'support',
+    load: () => import('@/templates/support.vue'),
+    controller: 'supportCtrl',
+    title: 'Техническая поддержка',
+    header: 'account',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'typeDoc',
+    path: '/page35',
+    layout: 'typeDoc',
+    load: () => import('@/templates/typeDoc.vue'),
+    controller: 'removeCtrl',
+    title: 'Типовой договор',
+    header: 'plain',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'email',
+    path: '/page33',
+    layout: 'email',
+    load: () => import('@/templates/email.vue'),
+    controller: 'emailCtrl',
+    title: 'Сменить Email',
+    header: 'plain',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'emailKod',
+    path: '/page34',
+    layout: 'emailKod',
+    load: () => import('@/templates/emailKod.vue'),
+    controller: 'emailCtrl',
+    title: 'Сменить Email',
+    header: 'plain',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'removeAccount',
+    path: '/page32',
+    layout: 'removeAccount',
+    load: () => import('@/templates/removeAccount.vue'),
+    controller: 'removeCtrl',
+    title: 'Удалить аккаунт',
+    header: 'plain',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'addLs',
+    path: '/page10',
+    layout: 'addLs',
+    load: () => import('@/templates/addLs.vue'),
+    controller: 'addLsCtrl',
+    title: 'Добавление счета',
+    header: 'plain',
+    entry: CLOSE_MANAGE,
+  },
+  {
+    name: 'deleteLs',
+    path: '/page11',
+    layout: 'deleteLs',
+    load: () => import('@/templates/deleteLs.vue'),
+    controller: 'deleteLsCtrl',
+    title: 'Лицевые счета',
+    header: 'plain',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'updatePin',
+    path: '/page9',
+    layout: 'updatePin',
+    load: () => import('@/templates/updatePin.vue'),
+    controller: 'setPinCtrl',
+    title: 'PIN-код',
+    header: 'plain',
+    entry: CLOSE_MENUS,
+  },
+  {
+    name: 'changePassword',
+    path: '/page19',
+    layout: 'changePassword',
+    load: () => import('@/templates/changePassword.vue'),
+    controller: 'changePasswordCtrl',
+    title: 'Смена пароля',
+    header: 'plain',
+    entry: CLOSE_MANAGE,
+  },
+  {
+    name: 'registration',
+    path: '/page12',
+    layout: 'registration',
+    load: () => import('@/templates/registration.vue'),
+    controller: 'regCtrl',
+    title: 'Регистрация',
+    header: 'entry',
+    entry: NONE,
+  },
+  {
+    name: 'recovery',
+    path: '/page21',
+    layout: 'recovery',
+    load: () => import('@/templates/recovery.vue'),
+    controller: 'recoveryCtrl',
+    title: 'Восстановление доступа',
+    header: 'entry',
+    entry: NONE,
+  },
+  {
+    name: 'historyNotify',
+    path: '/page16/:message_id',
+    layout: 'historyNotify',
+    load: () => import('@/templates/historyNotify.vue'),
+    controller: 'historyNotifyCtrl',
+    title: 'История оповещений',
+    header: 'account',
+    entry: SHOW,
+  },
+  {
+    name: 'notify_details',
+    path: '/page17/:notice',
+    layout: 'notify_details',
+    load: () => import('@/templates/notify_details.vue'),
+    controller: 'notifyDetailsCtrl',
+    title: 'Оповещение',
+    header: 'account',
+    entry: HIDE,
+  },
+  {
+    name: 'settings',
+    path: '/page18/',
+    layout: 'settings',
+    load: () => import('@/templates/settings.vue'),
+    controller: 'settingsCtrl',
+    title: 'Настройки',
+    header: 'account',
+    entry: { show: true, menu: false },
+  },
+];
+
+const BY_NAME = new Map<string, StateDef>(STATES.map((s) => [s.name, s]));
+
+export function isStateName(name: unknown): name is StateName {
+  return typeof name === 'string' && BY_NAME.has(name);
+}
+
+export function stateDef(name: StateName): StateDef {
+  const def = BY_NAME.get(name);
+  if (!def) throw new Error(`unknown state ${name}`);
+  return def;
+}
+
+/** The start screen, reached from every address that matches no state. */
+export const FALLBACK_PATH = '/page0';

@@ -1,0 +1,121 @@
+// The Navigator port on Ionic's router. It keeps its own list of the entered
+// screens (Ionic's is private) so that the header knows whether there is a
+// previous screen and what its title is.
+import { shallowRef, type ShallowRef } from 'vue';
+import type { RouteLocationNormalized, Router } from 'vue-router';
+import type { Navigator, RouteParams } from './context';
+import { isStateName, stateDef, type StateName } from './states';
+
+/** The part of Ionic's `useIonRouter()` the navigator uses. */
+export interface IonRouterLike {
+  navigate(
+    location: unknown,
+    direction?: 'forward' | 'back' | 'root' | 'none',
+    action?: 'push' | 'pop' | 'replace',
+  ): void;
+  back(): void;
+}
+
+export interface HistoryEntry {
+  name: StateName;
+  params: RouteParams;
+  path: string;
+}
+
+type Intent = 'push' | 'root' | 'back';
+
+export function flatParams(params: RouteLocationNormalized['params']): RouteParams {
+  const out: RouteParams = {};
+  for (const [k, v] of Object.entries(params)) out[k] = Array.isArray(v) ? v.join('/') : (v ?? '');
+  return out;
+}
+
+export class AppNavigator implements Navigator {
+  private stack: HistoryEntry[] = [];
+  private intent: Intent | undefined;
+  private readonly reloaders = new Set<() => void>();
+  /** Raised on every entry of a screen (also on going back and reloading). */
+  readonly entries: ShallowRef<number> = shallowRef(0);
+
+  constructor(
+    router: Pick<Router, 'afterEach'>,
+    private readonly ion: IonRouterLike,
+  ) {
+    router.afterEach((to, _from, failure) => {
+      const intent = this.intent;
+      this.intent = undefined;
+      if (failure || !isStateName(to.name)) return;
+      this.record({ name: to.name, params: flatParams(to.params), path: to.fullPath }, intent);
+    });
+  }
+
+  private record(entry: HistoryEntry, intent: Intent | undefined): void {
+    const s = this.stack;
+    const below = s[s.length - 2];
+    if (intent === 'root') {
+      this.stack = [entry];
+    } else if (intent === 'back' || (intent === undefined && below?.path === entry.path)) {
+      // our back button, or the system's back key
+      s.pop();
+      if (s.length === 0 || s[s.length - 1].path !== entry.path) s.splice(s.length - 1, 1, entry);
+    } else if (s[s.length - 1]?.path !== entry.path) {
+      s.push(entry);
+    }
+    this.entries.value++;
+  }
+
+  private location(state: StateName, params: RouteParams = {}) {
+    return { name: state, params };
+  }
+
+  go(state: StateName, params?: RouteParams): void {
+    this.intent = 'push';
+    this.ion.navigate(this.location(state, params), 'forward', 'push');
+  }
+
+  goRoot(state: StateName, params?: RouteParams): void {
+    this.intent = 'root';
+    this.ion.navigate(this.location(state, params), 'root', 'replace');
+  }
+
+  back(): void {
+    if (!this.canGoBack()) return;
+    this.intent = 'back';
+    this.ion.back();
+  }
+
+  reload(): void {
+    for (const run of [...this.reloaders]) run();
+    this.entries.value++;
+  }
+
+  clearHistory(): void {
+    this.stack = this.stack.slice(-1);
+    this.entries.value++;
+  }
+
+  current(): { name: StateName | undefined; params: RouteParams } {
+    const top = this.stack[this.stack.length - 1];
+    return { name: top?.name, params: top?.params ?? {} };
+  }
+
+  /** The address of the current screen. */
+  currentPath(): string | undefined {
+    return this.stack[this.stack.length - 1]?.path;
+  }
+
+  previousTitle(): string | undefined {
+    const prev = this.stack[this.stack.length - 2];
+    return prev ? stateDef(prev.name).title : undefined;
+  }
+
+  canGoBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** A screen registers how to run its controllers afresh while it is shown. */
+  onReload(run: () => void): () => void {
+    this.reloaders.add(run);
+    return () => this.reloaders.delete(run);
+  }
+}

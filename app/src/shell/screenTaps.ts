@@ -1,0 +1,15 @@
+// Taps on a screen outside its header: the header bar listens on its own page.
+
+/** Calls `onTap` for every click inside the page of `header` that lands outside the header. Returns the cleanup. */
+export type HeaderEl = Element;
+
+export function listenForScreenTaps(header: HeaderEl | undefined, onTap: () => void): () => void {
+  const page = header?.closest('.ion-page');
+  if (!header || !page) return () => undefined;
+  const listener = (e: Event) => {
+    if (e.target instanceof Node && header.contains(e.target)) return;
+    onTap();
+  };
+  page.addEventListener('click', listener);
+  return () => page.removeEventListener('click', listener);
+}

@@ -1,0 +1,111 @@
+// The Ui port on Ionic's overlays: alerts, the confirmation, the single loading
+// overlay and the refresh-completion signal. The overlay code (Ionic's alert and
+// loading elements, the sanitiser) is loaded on first use, so it stays out of start-up.
+import type { SpinnerName } from '@/platform/ports';
+import type { AlertOptions, ConfirmOptions, Ui } from './context';
+import { LoadingOverlay, type LoaderElement } from './loading';
+
+/** Ionic's spinner names for the platform styles. */
+export type IonSpinner = 'crescent' | 'lines' | 'circles';
+
+export function ionSpinner(name: SpinnerName): IonSpinner {
+  if (name === 'android') return 'crescent';
+  if (name === 'ios') return 'lines';
+  return 'circles';
+}
+
+export interface AlertButtonSpec {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  cssClass?: string;
+}
+
+export interface AlertSpec {
+  header?: string;
+  /** Already sanitised HTML. */
+  html: string;
+  buttons: AlertButtonSpec[];
+}
+
+export interface AlertElement {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
+/** What the adapter needs from the overlay library. */
+export interface OverlayKit {
+  createAlert(spec: AlertSpec): Promise<AlertElement>;
+  createLoader(spinner: IonSpinner): Promise<LoaderElement>;
+  sanitize(html: string): string;
+}
+
+/** Class of the "OK" buttons in the app's success style (see shell.css). */
+export const SUCCESS_BUTTON = 'alert-button-success';
+/** Extra class that makes the confirmation's "OK" bold. */
+export const BOLD_BUTTON = 'alert-button-bold';
+
+export const REFRESH_COMPLETE = 'refreshcomplete';
+
+export class IonicUi implements Ui {
+  readonly loading: LoadingOverlay;
+  /** Counts refresh-completion signals; the event REFRESH_COMPLETE is dispatched on `events`. */
+  refreshes = 0;
+  readonly events = new EventTarget();
+  private kitPromise: Promise<OverlayKit> | null = null;
+
+  constructor(
+    private readonly loadKit: () => Promise<OverlayKit>,
+    spinner: () => SpinnerName,
+  ) {
+    this.loading = new LoadingOverlay(async () => (await this.kit()).createLoader(ionSpinner(spinner())));
+  }
+
+  private kit(): Promise<OverlayKit> {
+    this.kitPromise ??= this.loadKit().catch((e: unknown) => {
+      this.kitPromise = null;
+      throw e;
+    });
+    return this.kitPromise;
+  }
+
+  alert(title: string, html: string, options?: AlertOptions): void {
+    void this.kit()
+      .then((kit) =>
+        kit.createAlert({
+          header: title,
+          html: kit.sanitize(html ?? ''),
+          buttons: [{ text: 'OK', cssClass: options?.defaultButton ? undefined : SUCCESS_BUTTON }],
+        }),
+      )
+      .then((a) => a.present())
+      .catch(() => undefined);
+  }
+
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    const kit = await this.kit();
+    const a = await kit.createAlert({
+      header: options.title,
+      html: kit.sanitize(options.text),
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        { text: options.okText, role: 'confirm', cssClass: `${SUCCESS_BUTTON} ${BOLD_BUTTON}` },
+      ],
+    });
+    await a.present();
+    const { role } = await a.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  showLoading(): void {
+    this.loading.show();
+  }
+
+  hideLoading(): void {
+    this.loading.hide();
+  }
+
+  refreshComplete(): void {
+    this.refreshes++;
+    this.events.dispatchEvent(new Event(REFRESH_COMPLETE));
+  }
+}

@@ -1,0 +1,54 @@
+// How a layout runs its controller.
+//
+//   const ctrl = useScreen((ctx) => new LoginCtrl(ctx));
+//   <ion-input v-if="ctrl" v-model="ctrl.ls" /> ... @click="ctrl?.submit()"
+//
+// On every entry of the screen (also when it is entered again by going back, and
+// on nav.reload()) a fresh controller is made with a context that carries this
+// entry's route parameters; it is wrapped in `reactive`, the state's entry effects
+// from the state table are applied to the shell state, and `enter()` runs. When the
+// screen has been left the controller is dropped (the ref becomes null).
+//
+// A layout that runs a second controller (deleteLs with setPinCtrl, email with
+// removeCtrl) simply calls useScreen twice; the entry effects are idempotent.
+//
+// Taps on the screen: the header (AppHeader) listens on its own page and runs
+// `titleCustomCtrl.hideMenuFn` for any tap outside the header on screens whose
+// header form closes the menus; layouts need to do nothing for it.
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { reactive, shallowRef, type Ref } from 'vue';
+import { useRoute } from 'vue-router';
+import type { Controller, RouteParams, ScreenContext } from './context';
+import { applyEntryEffects } from './backCtrl';
+import { flatParams } from './navigator';
+import { isStateName, type StateName } from './states';
+import { runtime, screenContext } from './runtime';
+
+export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T): Ref<T | null> {
+  const ctrl = shallowRef(null) as Ref<T | null>;
+  // Ionic keeps one page per address, so the route at creation is this page's for its whole life.
+  const route = useRoute();
+  const state: StateName | undefined = isStateName(route.name) ? route.name : undefined;
+  const params: RouteParams = flatParams(route.params);
+  let stopReload: (() => void) | undefined;
+
+  const build = () => {
+    const c = reactive(make(screenContext({ ...params }))) as T;
+    if (state) applyEntryEffects(runtime().shell, state);
+    ctrl.value = c;
+    // called on the proxy, so that every change made by the entry steps is seen
+    void c.enter();
+  };
+
+  onIonViewWillEnter(() => {
+    stopReload?.();
+    stopReload = runtime().nav.onReload(build);
+    build();
+  });
+  onIonViewDidLeave(() => {
+    stopReload?.();
+    stopReload = undefined;
+    ctrl.value = null;
+  });
+  return ctrl;
+}

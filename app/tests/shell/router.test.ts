@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { buildRoutes } from '@/shell/router';
+
+const Stub = { render: () => null };
+
+function makeRouter() {
+  return createRouter({ history: createMemoryHistory(), routes: buildRoutes(() => Stub) });
+}
+
+describe('routes', () => {
+  it.each([
+    { name: 'the start address', from: '/' },
+    { name: 'an unknown address', from: '/nowhere' },
+    { name: 'an unknown nested address', from: '/page99/a/b' },
+    { name: 'a known prefix with too many parts', from: '/page2/extra' },
+  ])('$name falls back to the login screen', async ({ from }) => {
+    const router = makeRouter();
+    await router.push(from);
+    expect(router.currentRoute.value.path).toBe('/page0');
+    expect(router.currentRoute.value.name).toBe('login');
+  });
+
+  it.each([
+    { path: '/page1/1000000000001', name: 'menu', params: { ls: '1000000000001' } },
+    { path: '/page14/2026/05', name: 'nach_details', params: { year: '2026', month: '05' } },
+    { path: '/page16/42', name: 'historyNotify', params: { message_id: '42' } },
+    { path: '/page18/', name: 'settings', params: {} },
+    { path: '/payment', name: 'payment', params: {} },
+  ])('$path opens $name', async ({ path, name, params }) => {
+    const router = makeRouter();
+    await router.push(path);
+    expect(router.currentRoute.value.name).toBe(name);
+    expect(router.currentRoute.value.params).toEqual(params);
+  });
+
+  it('makes addresses from state names, an empty notice id included', async () => {
+    const router = makeRouter();
+    expect(router.resolve({ name: 'historyNotify', params: { message_id: '' } }).path).toBe('/page16');
+    expect(router.resolve({ name: 'nach_details', params: { year: '2026', month: '05' } }).path).toBe(
+      '/page14/2026/05',
+    );
+    const notice = JSON.stringify({ id: 7, title: 'Плановое отключение / 5%' });
+    await router.push({ name: 'notify_details', params: { notice } });
+    expect(router.currentRoute.value.params.notice).toBe(notice);
+  });
+});
