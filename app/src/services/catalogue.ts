@@ -16,12 +16,18 @@ export type Form = 'account' | 'notification' | 'application';
 export type OutcomeTest =
   'failure' | 'success' | 'booleanTrue' | 'list' | 'notFalseText' | 'status1' | 'none';
 
+export type Extra = string | { name: string; value: string } | { name: string; optional: true };
+
 export interface ActionSpec {
   /** The action name on the wire. */
   action: string;
   form: Form;
-  /** Extra parameters in the order they are sent; values with a fixed text are given here. */
-  extras: readonly (string | { name: string; value: string })[];
+  /**
+   * Extra parameters in the order they are sent; values with a fixed text are
+   * given here. A plain name missing from the caller's values is sent empty;
+   * an `optional` one is left out instead.
+   */
+  extras: readonly Extra[];
   timeLimited: boolean;
   outcome: OutcomeTest;
   /** errorCode 666 makes the screen show errorMessage inline. */
@@ -60,7 +66,7 @@ export const catalogue = {
   getLSInfoForPay: account('getLSInfoForPay', [{ name: 'email', value: '1' }], 'failure'),
   openPaymentLink: account(
     'openPaymentLink',
-    ['paycode', 'fio', 'phone', 'email', 'address', 'sum', 'param'],
+    ['paycode', 'fio', 'phone', 'email', 'address', 'sum', { name: 'param', optional: true }],
     'status1',
   ),
   getKvtList: account('getKvtList', [], 'success'),

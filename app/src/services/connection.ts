@@ -11,6 +11,8 @@ export interface AppConfigConnection {
   requestTimeoutTextError: string;
   provider: string;
   providerPass: string;
+  /** The endpoint setting that `appConfigConnectionModify.change` writes into `url`. */
+  readonly endpoint: string;
 }
 
 export function createAppConfigConnection(settings: Settings, platform: PlatformInfo): AppConfigConnection {
@@ -23,5 +25,22 @@ export function createAppConfigConnection(settings: Settings, platform: Platform
     requestTimeoutTextError: 'Время ожидания ответа от сервера истекло',
     provider: settings.provider,
     providerPass: settings.providerPass,
+    endpoint: settings.endpoint,
   };
 }
+
+/** Writes the endpoint into the record before a screen's requests. */
+export const appConfigConnectionModify = {
+  /** Sets `url` to the endpoint setting and returns the same record; `ls` plays no part. */
+  change(rec: AppConfigConnection, _ls?: string): AppConfigConnection {
+    rec.url = rec.endpoint;
+    return rec;
+  },
+};
+
+/** Picks the loading overlay's spinner for the platform. */
+export const spinnerPlatform = {
+  getSpinnerPlatform(rec: AppConfigConnection): SpinnerName {
+    return rec.platformDevice.isAndroid() ? rec.spinnerAndroid : rec.spinnerIOS;
+  },
+};

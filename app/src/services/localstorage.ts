@@ -1,10 +1,28 @@
 // The app's local store: synchronous for callers, persisted behind.
+//
+// Both platform stores are read into memory once by `init()`. Reads come from
+// memory; a write changes memory at once and is handed to its platform store in
+// the same call, so the store sees the writes in exactly the order they were
+// made (each adapter applies them in that order, see KeyValueStore). `flush()`
+// waits until everything handed over so far is durable.
 import type { KeyValueStore } from '@/platform/ports';
 
 /** Keys kept in the protected store. */
 export const PROTECTED_KEYS = ['authStorage', 'rememberUser', 'pin'] as const;
 
+const isProtected = (key: string): boolean => (PROTECTED_KEYS as readonly string[]).includes(key);
+
+interface Member {
+  ls?: unknown;
+  password?: unknown;
+  fio?: unknown;
+}
+
 export class LocalStorage {
+  private readonly ordinaryMem = new Map<string, string>();
+  private readonly protectedMem = new Map<string, string>();
+  private pending: Promise<unknown>[] = [];
+
   constructor(
     private readonly ordinary: KeyValueStore,
     private readonly protectedStore: KeyValueStore,
@@ -12,27 +30,124 @@ export class LocalStorage {
 
   /** Reads both stores into memory and runs the migration at start. */
   async init(): Promise<void> {
-    throw new Error('not built yet');
+    const [ord, prot] = await Promise.all([this.ordinary.loadAll(), this.protectedStore.loadAll()]);
+    this.ordinaryMem.clear();
+    this.protectedMem.clear();
+    for (const [k, v] of Object.entries(ord)) this.ordinaryMem.set(k, v);
+    for (const [k, v] of Object.entries(prot)) this.protectedMem.set(k, v);
+    await this.migrate();
   }
-  set(_key: string, _value: unknown): void {}
+
+  /**
+   * Moves the protected keys out of the ordinary store. The copy is made durable
+   * before the ordinary value is removed, so an interrupted start loses nothing.
+   */
+  private async migrate(): Promise<void> {
+    for (const key of PROTECTED_KEYS) {
+      const old = this.ordinaryMem.get(key);
+      if (old === undefined) continue;
+      if (!this.protectedMem.has(key)) {
+        this.protectedMem.set(key, old);
+        await this.protectedStore.setItem(key, old);
+      }
+      this.ordinaryMem.delete(key);
+      await this.ordinary.removeItem(key);
+    }
+  }
+
+  private memFor(key: string): Map<string, string> {
+    return isProtected(key) ? this.protectedMem : this.ordinaryMem;
+  }
+
+  private storeFor(key: string): KeyValueStore {
+    return isProtected(key) ? this.protectedStore : this.ordinary;
+  }
+
+  private track(p: Promise<unknown>): void {
+    // A failed write is not reported to the screen that made it; the value stays in memory.
+    const settled = p.catch(() => undefined);
+    this.pending.push(settled);
+    void settled.then(() => {
+      const i = this.pending.indexOf(settled);
+      if (i >= 0) this.pending.splice(i, 1);
+    });
+  }
+
+  /** Stores the value's text (a number as its decimal text) under the key. */
+  set(key: string, value: unknown): void {
+    const text = String(value);
+    this.memFor(key).set(key, text);
+    this.track(this.storeFor(key).setItem(key, text));
+  }
+
+  /** The stored text; a missing key or an empty text gives the default (absent without one). */
   get(key: string): string | undefined;
   get<T>(key: string, fallback: T): string | T;
-  get(_key: string, _fallback?: unknown): unknown {
-    return undefined;
+  get(key: string, fallback?: unknown): unknown {
+    const v = this.memFor(key).get(key);
+    return v === undefined || v === '' ? fallback : v;
   }
-  deleteItem(_key: string): void {}
-  setObject(_key: string, _value: unknown): void {}
+
+  deleteItem(key: string): void {
+    const mem = this.memFor(key);
+    if (!mem.has(key)) return;
+    mem.delete(key);
+    this.track(this.storeFor(key).removeItem(key));
+  }
+
+  setObject(key: string, value: unknown): void {
+    this.set(key, JSON.stringify(value));
+  }
+
+  /** The parsed JSON value; a missing, empty or unreadable text gives an empty object. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored JSON has no static shape
-  getObject<T = any>(_key: string): T {
-    return {} as T;
+  getObject<T = any>(key: string): T {
+    const text = this.memFor(key).get(key);
+    if (text === undefined || text === '') return {} as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return {} as T;
+    }
   }
-  getPassActiveLs(_ls: string): string {
-    return '';
+
+  private members(key: string): Member[] {
+    const obj: unknown = this.getObject(key);
+    if (obj === null || typeof obj !== 'object') return [];
+    return Object.values(obj as Record<string, unknown>).filter(
+      (m): m is Member => m !== null && typeof m === 'object',
+    );
   }
-  getMenuDataForLS(_ls: string): string | undefined {
-    return '';
+
+  /** Password of the linked account `ls` (the last match wins); empty text when none. */
+  getPassActiveLs(ls: string): string {
+    let password = '';
+    for (const m of this.members('authStorage')) {
+      if (String(m.ls) === String(ls)) password = m.password === undefined ? '' : String(m.password);
+    }
+    return password;
   }
-  clear(): void {}
+
+  /** Holder's name of account `ls` from the summary store (the last match wins); empty text when none. */
+  getMenuDataForLS(ls: string): string | undefined {
+    let fio: string | undefined = '';
+    for (const m of this.members('menuData')) {
+      if (String(m.ls) === String(ls))
+        fio = m.fio === undefined || m.fio === null ? undefined : String(m.fio);
+    }
+    return fio;
+  }
+
+  /** Removes every key of the app from both stores. */
+  clear(): void {
+    this.ordinaryMem.clear();
+    this.protectedMem.clear();
+    this.track(this.ordinary.clear());
+    this.track(this.protectedStore.clear());
+  }
+
   /** Resolves once every write issued so far is persisted. */
-  async flush(): Promise<void> {}
+  async flush(): Promise<void> {
+    await Promise.all(this.pending);
+  }
 }
