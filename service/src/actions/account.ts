@@ -1,0 +1,215 @@
+// Login check, account information, charges and the two histories.
+import type { ActionDef, Call } from '../protocol.js';
+import { Refusal } from '../protocol.js';
+import {
+  balance,
+  billingMonth,
+  money,
+  monthByService,
+  monthTotals,
+  parseDay,
+  parseMonth,
+  readingText,
+  shortDate,
+} from '../billing.js';
+
+const SPECIAL_NO_TARIFF = new Set(['9_999997', '9_999998']);
+const PENALTY = '9_999997';
+const TOTAL_KEY = '9_999999';
+
+export function metersOf(call: Call) {
+  return call.deps.db
+    .prepare(
+      'SELECT id, model, serial, service_code, tariff_count, restricted FROM meters WHERE ls = ? ORDER BY id',
+    )
+    .all(call.ls) as {
+    id: number;
+    model: string;
+    serial: string;
+    service_code: string;
+    tariff_count: number;
+    restricted: number;
+  }[];
+}
+
+const checkLS: ActionDef = {
+  form: 'account',
+  required: [],
+  run: () => ({ result: 'true' }),
+};
+
+const getLSInfo: ActionDef = {
+  form: 'account',
+  required: [],
+  run(call) {
+    const { db } = call.deps;
+    const a = call.account;
+    const period = billingMonth(db, call.ls) ?? call.deps.now().toISOString().slice(0, 7);
+    const services = monthByService(db, call.ls, period);
+    const sum = (f: (s: (typeof services)[number]) => number) => services.reduce((t, s) => t + f(s), 0);
+    const peni = sum((s) => (s.code === PENALTY ? s.charged : 0));
+    const inTotal = sum((s) => s.vh);
+    const charged = sum((s) => (s.code === PENALTY ? 0 : s.charged));
+    const quality = sum((s) => s.quality);
+    const recalculated = sum((s) => s.recalculated);
+    const paid = sum((s) => s.paid);
+    const outTotal = inTotal + charged + peni + recalculated - quality - paid;
+    const outPeni = services.find((s) => s.code === PENALTY)?.ish ?? 0;
+    return {
+      result: 'true',
+      status_err: a.status_message,
+      LS: a.ls,
+      ADDRESS: a.address,
+      FIO: a.fio,
+      REGISTERED_COUNT: a.residents,
+      AREA_TOTAL: a.area,
+      counters: metersOf(call).map((m) => ({
+        модель: m.model,
+        заводской_номер: m.serial,
+        otkl: m.restricted ? '1' : '0',
+      })),
+      CALCULATION_MONTH: `01.${period.slice(5, 7)}.${period.slice(2, 4)}`,
+      SALDO: {
+        BALANCE: money(balance(db, call.ls)),
+        CALCULATED: {
+          IN_TOTAL: money(inTotal),
+          NACHISLENO: money(charged),
+          NACHISLENO_PENI: money(peni),
+          QUALITY: money(quality),
+          RECALCULATED: money(recalculated),
+          PAID_TOTAL: money(paid),
+          OUT_PENI: money(Math.max(outPeni, 0)),
+          OUT_TOTAL: money(outTotal),
+        },
+      },
+    };
+  },
+};
+
+const getKvplatNachisl: ActionDef = {
+  form: 'account',
+  required: ['from'],
+  run(call) {
+    const years: Record<string, unknown[]> = {};
+    for (const m of monthTotals(call.deps.db, call.ls)) {
+      (years[m.period.slice(0, 4)] ??= []).push({
+        monthKey: Number(m.period.slice(5, 7)),
+        vh: money(m.vh),
+        nach: money(m.nach),
+        summ: money(m.paid),
+        pays: m.pays.map((p) => ({ date: shortDate(p.paid_on), summ: money(p.amount), okonh: p.source })),
+        ish: money(m.ish),
+      });
+    }
+    return years;
+  },
+};
+
+const getKvplatNachislByMonth: ActionDef = {
+  form: 'account',
+  required: ['date'],
+  run(call) {
+    const period = parseMonth(call.params.get('date')!);
+    if (!period) throw new Refusal('Некорректная дата');
+    const services = monthByService(call.deps.db, call.ls, period);
+    const out: Record<string, unknown> = {};
+    const total = { vh: 0, charged: 0, recalculated: 0, quality: 0, paid: 0, ish: 0 };
+    for (const s of services) {
+      out[s.code] = {
+        НАЗВАНИЕ: s.name,
+        ТАРИФ: SPECIAL_NO_TARIFF.has(s.code) ? '' : s.tariff,
+        ВХСАЛЬДО: money(s.vh),
+        НАЧИСЛЕНО: money(s.charged),
+        ПЕРЕРАСЧЕТ: money(s.recalculated),
+        КАЧЕСТВО: money(s.quality),
+        ОПЛАЧЕНО: money(s.paid),
+        ИСХСАЛЬДО: money(s.ish),
+        ОБЪЕМ: s.volume,
+      };
+      for (const k of Object.keys(total) as (keyof typeof total)[]) total[k] += s[k];
+    }
+    if (services.length > 0) {
+      out[TOTAL_KEY] = {
+        НАЗВАНИЕ: 'Итого',
+        ТАРИФ: '',
+        ВХСАЛЬДО: money(total.vh),
+        НАЧИСЛЕНО: money(total.charged),
+        ПЕРЕРАСЧЕТ: money(total.recalculated),
+        КАЧЕСТВО: money(total.quality),
+        ОПЛАЧЕНО: money(total.paid),
+        ИСХСАЛЬДО: money(total.ish),
+        ОБЪЕМ: '',
+      };
+    }
+    return out;
+  },
+};
+
+/** The inclusive period of a history request, as ISO days. */
+function period(call: Call): { from: string; to: string } {
+  const from = parseDay(call.params.get('from')!);
+  const to = parseDay(call.params.get('to')!);
+  if (!from || !to) throw new Refusal('Некорректная дата периода');
+  if (to < from) throw new Refusal('Указан некорректный период');
+  return { from, to };
+}
+
+function historyGate(call: Call): void {
+  if (call.account.history_message) throw new Refusal(call.account.history_message, 666);
+}
+
+const getPayHist: ActionDef = {
+  form: 'account',
+  required: ['from', 'to'],
+  run(call) {
+    historyGate(call);
+    const { from, to } = period(call);
+    const rows = call.deps.db
+      .prepare(
+        'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? AND paid_on BETWEEN ? AND ? ORDER BY paid_on DESC, id DESC',
+      )
+      .all(call.ls, from, to) as { paid_on: string; amount: number; source: string }[];
+    return rows.map((r) => ({ ДАТА: shortDate(r.paid_on), СУММА: money(r.amount), ИСТОЧНИК: r.source }));
+  },
+};
+
+const getSchHist: ActionDef = {
+  form: 'account',
+  required: ['from', 'to'],
+  run(call) {
+    historyGate(call);
+    const { from, to } = period(call);
+    const rows = call.deps.db
+      .prepare(
+        `SELECT r.read_on, r.value, r.entry_type, m.serial, m.tariff_count, t.name AS tariff
+         FROM readings r JOIN meters m ON m.id = r.meter_id
+         LEFT JOIN meter_tariffs t ON t.meter_id = r.meter_id AND t.tariff_no = r.tariff_no
+         WHERE m.ls = ? AND r.read_on BETWEEN ? AND ?
+         ORDER BY r.read_on DESC, r.id DESC`,
+      )
+      .all(call.ls, from, to) as {
+      read_on: string;
+      value: number;
+      entry_type: string;
+      serial: string;
+      tariff_count: number;
+      tariff: string | null;
+    }[];
+    return rows.map((r) => ({
+      ДАТА: shortDate(r.read_on),
+      ПОКАЗАНИЕ: readingText(r.value),
+      НОМЕР: r.serial,
+      ТИПВВОДА: r.entry_type,
+      ТАРИФ: r.tariff_count > 1 ? (r.tariff ?? '') : '',
+    }));
+  },
+};
+
+export const accountActions: Record<string, ActionDef> = {
+  checkLS,
+  getLSInfo,
+  getKvplatNachisl,
+  getKvplatNachislByMonth,
+  getPayHist,
+  getSchHist,
+};

@@ -1,0 +1,124 @@
+// Password hashing and the checks every account request goes through.
+import { createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import type { ScryptCost } from './settings.js';
+
+const KEYLEN = 32;
+
+function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCb(password, salt, KEYLEN, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const salt = Buffer.from(parts[4]!, 'base64');
+  const expected = Buffer.from(parts[5]!, 'base64');
+  const key = await scrypt(password, salt, { N, r, p });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/**
+ * Verified (account, password) pairs for a short while, so that the requests after a
+ * login cost no scrypt. The key is an HMAC of the pair under the service secret: the
+ * memory never holds a password, and an entry only counts while the account's stored
+ * hash is the one it was verified against (a password change or removal ends it).
+ */
+export class VerifiedMemory {
+  private readonly entries = new Map<string, { passHash: string; expires: number }>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxEntries = 100_000,
+  ) {}
+
+  private key(ls: string, password: string): string {
+    return createHmac('sha256', this.secret).update(ls).update('\0').update(password).digest('base64');
+  }
+
+  has(ls: string, password: string, passHash: string): boolean {
+    const k = this.key(ls, password);
+    const e = this.entries.get(k);
+    if (!e) return false;
+    if (e.expires < this.now() || e.passHash !== passHash) {
+      this.entries.delete(k);
+      return false;
+    }
+    return true;
+  }
+
+  remember(ls: string, password: string, passHash: string): void {
+    if (this.entries.size >= this.maxEntries) this.sweep();
+    this.entries.set(this.key(ls, password), { passHash, expires: this.now() + this.ttlMs });
+  }
+
+  private sweep(): void {
+    const t = this.now();
+    for (const [k, e] of this.entries) if (e.expires < t) this.entries.delete(k);
+    // still full: drop the oldest half (Map keeps insertion order)
+    if (this.entries.size >= this.maxEntries) {
+      let n = Math.floor(this.entries.size / 2);
+      for (const k of this.entries.keys()) {
+        if (n-- <= 0) break;
+        this.entries.delete(k);
+      }
+    }
+  }
+}
+
+/** Counts failures per key in a fixed window; a key over the limit is blocked until its window ends. */
+export class FailureLimiter {
+  private readonly windows = new Map<string, { count: number; until: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the key may try again, 0 when it may try now. */
+  blockedFor(key: string): number {
+    const w = this.windows.get(key);
+    if (!w) return 0;
+    const t = this.now();
+    if (w.until <= t) {
+      this.windows.delete(key);
+      return 0;
+    }
+    return w.count >= this.limit ? w.until - t : 0;
+  }
+
+  fail(key: string): void {
+    const t = this.now();
+    const w = this.windows.get(key);
+    if (!w || w.until <= t) {
+      if (this.windows.size > 100_000) this.prune(t);
+      this.windows.set(key, { count: 1, until: t + this.windowMs });
+    } else w.count++;
+  }
+
+  private prune(t: number): void {
+    for (const [k, w] of this.windows) if (w.until <= t) this.windows.delete(k);
+  }
+}
+
+/** A random password the customer can type: letters and digits without look-alikes. */
+export function generatePassword(length = 10): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let s = '';
+  for (let i = 0; i < length; i++) s += alphabet[randomInt(alphabet.length)];
+  return s;
+}

@@ -1,0 +1,151 @@
+// Figures derived from the charge and payment rows. Nothing here is stored: a balance is
+// charges minus payments, a month's outgoing balance is its incoming balance plus its
+// charges minus its payments.
+import type { Db } from './db/index.js';
+
+/** Kopecks as a decimal text with two places: 123456 -> "1234.56", -5 -> "-0.05". */
+export function money(k: number): string {
+  const sign = k < 0 ? '-' : '';
+  const a = Math.abs(k);
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** A reading in hundredths as the shortest decimal text: 1234500 -> "12345", 1234550 -> "12345.5". */
+export function readingText(v: number): string {
+  return (v / 100).toFixed(2).replace(/\.?0+$/, '');
+}
+
+/** 'YYYY-MM-DD' -> 'dd.mm.yy' */
+export function shortDate(iso: string): string {
+  return `${iso.slice(8, 10)}.${iso.slice(5, 7)}.${iso.slice(2, 4)}`;
+}
+
+/** 'YYYY-MM' -> '01.MM.yyyy' */
+export function monthFirst(period: string): string {
+  return `01.${period.slice(5, 7)}.${period.slice(0, 4)}`;
+}
+
+/** Parses 'dd.MM.yyyy' into 'YYYY-MM-DD', or undefined when it is not a calendar date. */
+export function parseDay(text: string): string | undefined {
+  const m = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text);
+  if (!m) return undefined;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  if (dt.getUTCFullYear() !== y || dt.getUTCMonth() !== mo - 1 || dt.getUTCDate() !== d) return undefined;
+  return `${m[3]}-${m[2]}-${m[1]}`;
+}
+
+/** Parses '01.MM.yyyy' (any valid day) into 'YYYY-MM'. */
+export function parseMonth(text: string): string | undefined {
+  const day = parseDay(text);
+  return day?.slice(0, 7);
+}
+
+export function isoDay(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+export function nextPeriod(p: string): string {
+  let y = Number(p.slice(0, 4));
+  let m = Number(p.slice(5, 7)) + 1;
+  if (m > 12) {
+    m = 1;
+    y++;
+  }
+  return `${y}-${String(m).padStart(2, '0')}`;
+}
+
+/** A charge row's amount: what was charged plus recalculation minus the quality deduction. */
+const CHARGE_SQL = 'charged + recalculated - quality';
+
+export function balance(db: Db, ls: string): number {
+  const row = db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(${CHARGE_SQL}), 0) FROM charges WHERE ls = ?) -
+              (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = ?) AS b`,
+    )
+    .get(ls, ls) as { b: number };
+  return row.b;
+}
+
+/** The latest month with charges, or undefined for an account without any. */
+export function billingMonth(db: Db, ls: string): string | undefined {
+  const row = db.prepare('SELECT MAX(period) AS p FROM charges WHERE ls = ?').get(ls) as { p: string | null };
+  return row.p ?? undefined;
+}
+
+export interface ServiceMonth {
+  code: string;
+  name: string;
+  tariff: string;
+  volume: string;
+  vh: number;
+  charged: number;
+  recalculated: number;
+  quality: number;
+  paid: number;
+  ish: number;
+}
+
+/** Every service's figures in one month, in the order of the service codes. */
+export function monthByService(db: Db, ls: string, period: string): ServiceMonth[] {
+  const start = `${period}-01`;
+  const end = `${nextPeriod(period)}-01`;
+  const rows = db
+    .prepare(
+      `WITH s AS (
+         SELECT service_code AS code FROM charges WHERE ls = @ls AND period <= @period
+         UNION SELECT service_code FROM paid_parts WHERE ls = @ls AND paid_on < @end
+       )
+       SELECT s.code, sv.name,
+         COALESCE(c.tariff, '') AS tariff, COALESCE(c.volume, '') AS volume,
+         COALESCE(c.charged, 0) AS charged, COALESCE(c.recalculated, 0) AS recalculated,
+         COALESCE(c.quality, 0) AS quality,
+         (SELECT COALESCE(SUM(${CHARGE_SQL}), 0) FROM charges WHERE ls = @ls AND service_code = s.code AND period < @period)
+           - (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = @ls AND service_code = s.code AND paid_on < @start) AS vh,
+         (SELECT COALESCE(SUM(amount), 0) FROM paid_parts
+            WHERE ls = @ls AND service_code = s.code AND paid_on >= @start AND paid_on < @end) AS paid
+       FROM s JOIN services sv ON sv.code = s.code
+       LEFT JOIN charges c ON c.ls = @ls AND c.period = @period AND c.service_code = s.code
+       ORDER BY s.code`,
+    )
+    .all({ ls, period, start, end }) as Omit<ServiceMonth, 'ish'>[];
+  return rows
+    .map((r) => ({ ...r, ish: r.vh + r.charged + r.recalculated - r.quality - r.paid }))
+    .filter((r) => r.vh !== 0 || r.charged !== 0 || r.recalculated !== 0 || r.quality !== 0 || r.paid !== 0);
+}
+
+export interface MonthTotal {
+  period: string;
+  vh: number;
+  nach: number;
+  paid: number;
+  ish: number;
+  pays: { paid_on: string; amount: number; source: string }[];
+}
+
+/** Month by month from the first charge to the latest charge or payment. */
+export function monthTotals(db: Db, ls: string): MonthTotal[] {
+  const charges = db
+    .prepare(`SELECT period, SUM(${CHARGE_SQL}) AS nach FROM charges WHERE ls = ? GROUP BY period`)
+    .all(ls) as { period: string; nach: number }[];
+  const pays = db
+    .prepare('SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? ORDER BY paid_on, id')
+    .all(ls) as { paid_on: string; amount: number; source: string }[];
+  if (charges.length === 0 && pays.length === 0) return [];
+  const nachBy = new Map(charges.map((c) => [c.period, c.nach]));
+  const periods = [...charges.map((c) => c.period), ...pays.map((p) => p.paid_on.slice(0, 7))].sort();
+  const first = periods[0]!;
+  const last = periods[periods.length - 1]!;
+  const out: MonthTotal[] = [];
+  let vh = 0;
+  for (let p = first; p <= last; p = nextPeriod(p)) {
+    const mp = pays.filter((x) => x.paid_on.startsWith(p));
+    const paid = mp.reduce((s, x) => s + x.amount, 0);
+    const nach = nachBy.get(p) ?? 0;
+    const ish = vh + nach - paid;
+    out.push({ period: p, vh, nach, paid, ish, pays: mp });
+    vh = ish;
+  }
+  return out;
+}

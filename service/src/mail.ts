@@ -1,0 +1,85 @@
+// Outgoing mail. Without SMTP settings every message is written as an .eml file into the
+// mail directory, which is what a developer or a test reads.
+import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServiceSettings } from './settings.js';
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
+}
+
+export interface Mailer {
+  send(mail: OutgoingMail): Promise<void>;
+}
+
+export function createMailer(settings: ServiceSettings): Mailer {
+  if (settings.smtp) {
+    const s = settings.smtp;
+    const transport: Transporter = nodemailer.createTransport({
+      host: s.host,
+      port: s.port,
+      secure: s.secure,
+      auth: s.user ? { user: s.user, pass: s.pass ?? '' } : undefined,
+    });
+    return {
+      async send(mail) {
+        await transport.sendMail({ from: s.from, ...mail });
+      },
+    };
+  }
+  const dir = settings.mailDir;
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(mail) {
+      const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
+      mkdirSync(dir, { recursive: true });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
+      writeFileSync(join(dir, name), info.message as Buffer);
+    },
+  };
+}
+
+export interface OutboxEntry {
+  file: string;
+  to: string;
+  subject: string;
+  date: Date;
+}
+
+/** The .eml files of the mail directory, oldest first, with their recipient and subject. */
+export function listOutbox(dir: string): OutboxEntry[] {
+  let files: string[];
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.eml'));
+  } catch {
+    return [];
+  }
+  return files.sort().map((f) => {
+    const path = join(dir, f);
+    const text = readFileSync(path, 'utf8');
+    const header = text.split(/\r?\n\r?\n/, 1)[0] ?? '';
+    const get = (name: string) =>
+      new RegExp(`^${name}: (.*(?:\\n[ \\t].*)*)`, 'mi').exec(header)?.[1]?.replace(/\n[ \t]/g, ' ') ?? '';
+    return { file: path, to: get('To'), subject: decodeHeader(get('Subject')), date: statSync(path).mtime };
+  });
+}
+
+/** Decodes RFC 2047 encoded words (=?UTF-8?B?...?= and =?UTF-8?Q?...?=). */
+export function decodeHeader(v: string): string {
+  return v.replace(/=\?utf-8\?([bq])\?([^?]*)\?=\s*/gi, (_m, enc: string, data: string) =>
+    enc.toLowerCase() === 'b'
+      ? Buffer.from(data, 'base64').toString('utf8')
+      : Buffer.from(
+          data
+            .replace(/_/g, ' ')
+            .replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+          'latin1',
+        ).toString('utf8'),
+  );
+}

@@ -1,0 +1,23 @@
+// Runs the account service: `npx tsx service/src/main.ts`.
+import { buildServer } from './server.js';
+import { loadSettings } from './settings.js';
+import { DEMO_ACCOUNTS } from './db/seed.js';
+
+const settings = loadSettings();
+const app = await buildServer({
+  dbFile: settings.dbFile,
+  appDir: process.env.APP_DIR ?? 'app/dist',
+  logger: process.env.LOG !== '0',
+});
+const host = process.env.HOST ?? '0.0.0.0';
+await app.listen({ host, port: settings.port });
+const shown = host === '0.0.0.0' ? 'localhost' : host;
+console.log(`Тарвелл: account service at http://${shown}:${settings.port}/ (protocol at /api-mp)`);
+console.log('Demo accounts:');
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.ls}  ${a.password || '(no password)'}  ${a.shows}`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,156 @@
+// The account service: the protocol under /api-mp, its own pages, the documents and the built app.
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openDb } from './db/index.js';
+import { seedDemo } from './db/seed.js';
+import { loadSettings } from './settings.js';
+import type { ServiceSettings } from './settings.js';
+import { createMailer } from './mail.js';
+import type { Mailer } from './mail.js';
+import { FailureLimiter, VerifiedMemory } from './auth.js';
+import type { ActionDef, Body, Deps } from './protocol.js';
+import { MSG, Refusal, authenticate, defaultRefusal, isApplicationCall, parseQuery } from './protocol.js';
+import { actions } from './actions/index.js';
+import { registerPages } from './pages.js';
+
+export interface BuildOptions {
+  dbFile: string;
+  appDir?: string;
+  logger?: boolean;
+  settings?: Partial<ServiceSettings>;
+  /** Seed the demo accounts into an empty database (default true). */
+  seed?: boolean;
+  now?: () => Date;
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+  }
+}
+
+/** Strips the query from a URL for the log: query strings carry passwords. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q) + '?[redacted]';
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings = loadSettings({ ...opts.settings, dbFile: opts.dbFile });
+  const now = opts.now ?? (() => new Date());
+  const db = openDb(opts.dbFile);
+  if (opts.seed !== false) await seedDemo(db, settings.scrypt, now());
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          redact: ['req.headers.authorization', 'req.query', 'password', 'newPassword'],
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              ip: req.ip,
+            }),
+          },
+        }
+      : false,
+    trustProxy: false,
+    // Bad URLs and framework-level refusals still answer the JSON envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(defaultRefusal(MSG.badRequest));
+    },
+  });
+
+  const deps: Deps = {
+    db,
+    settings,
+    mail: opts.mailer ?? createMailer(settings),
+    now,
+    memory: new VerifiedMemory(settings.tokenSecret, settings.authMemoryMs, () => now().getTime()),
+    loginFailures: new FailureLimiter(settings.loginFailLimit, settings.loginWindowMs, () => now().getTime()),
+  };
+  app.decorate('deps', deps);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((err: Error & { code?: string }, req, reply) => {
+    req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
+    const status = (err as { statusCode?: number }).statusCode;
+    const client = status !== undefined && status >= 400 && status < 500;
+    void reply
+      .code(client ? status : 500)
+      .type('application/json; charset=utf-8')
+      .send(defaultRefusal(client ? MSG.badRequest : MSG.internal));
+  });
+
+  // The protocol: the three URL forms all arrive here.
+  const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
+    void reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
+    const raw = req.raw.url ?? '';
+    const q = raw.indexOf('?');
+    const body = await handle(deps, q < 0 ? '' : raw.slice(q + 1), origin(req, settings), req.ip);
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+  for (const path of ['/api-mp', '/api-mp/', '/api-mp/index.php']) app.get(path, protocol);
+
+  registerPages(app, deps);
+
+  const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
+  if (appDir && existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = (req.raw.url ?? '/').split('?')[0]!;
+    if (
+      path.startsWith('/api-mp') ||
+      req.method !== 'GET' ||
+      !appDir ||
+      !existsSync(resolve(appDir, 'index.html'))
+    ) {
+      return reply.code(404).type('application/json; charset=utf-8').send(defaultRefusal('Не найдено'));
+    }
+    // history-mode routes of the app: every other GET gets the app's page
+    return reply.sendFile('index.html', appDir);
+  });
+  return app;
+}
+
+function origin(req: FastifyRequest, settings: ServiceSettings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  return `${req.protocol}://${req.host}`;
+}
+
+/** Parses, authenticates and runs one protocol request; always resolves to an envelope. */
+export async function handle(deps: Deps, query: string, originUrl: string, ip: string): Promise<Body> {
+  let def: ActionDef | undefined;
+  try {
+    const params = parseQuery(query);
+    const name = params.get('action') ?? '';
+    def = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!def) throw new Refusal(name ? MSG.unknownAction : MSG.missing('action'));
+    for (const p of ['provider', 'password', 'ls', ...def.required]) {
+      if (!params.has(p)) throw new Refusal(MSG.missing(p));
+    }
+    const provider = params.get('provider')!;
+    const password = params.get('password')!;
+    const ls = params.get('ls')!;
+    if (def.form === 'application') {
+      if (!isApplicationCall(deps.settings, provider, password)) throw new Refusal(MSG.badProvider);
+      return await def.run({ deps, params, ls, account: undefined as never, origin: originUrl, ip });
+    }
+    const account = await authenticate(deps, provider, password, ls, ip);
+    return await def.run({ deps, params, ls, account, origin: originUrl, ip });
+  } catch (e) {
+    const refuse = def?.refuse ?? defaultRefusal;
+    if (e instanceof Refusal) return refuse(e.message, e.code);
+    throw e;
+  }
+}

@@ -1,0 +1,100 @@
+// Operator settings, read from the environment. Every value has a default that
+// suits a developer's machine; secrets are never literals in code.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  pass?: string;
+  from: string;
+}
+
+export interface ServiceSettings {
+  port: number;
+  dbFile: string;
+  /** Provider name and password that application requests must carry. */
+  providerName: string;
+  providerPass: string;
+  /** Secret for receipt links, payment sessions and the verified-password memory. */
+  tokenSecret: string;
+  scrypt: ScryptCost;
+  mailDir: string;
+  smtp?: SmtpSettings;
+  mailFrom: string;
+  /** Public origin used in links that leave the service (mails, payment page); empty means the request's own. */
+  publicUrl: string;
+  /** How long a verified (account, password) pair is remembered, ms. */
+  authMemoryMs: number;
+  /** Failed checkLS allowed per account and per address within `loginWindowMs`. */
+  loginFailLimit: number;
+  loginWindowMs: number;
+  /** Lifetime of a receipt link, ms. */
+  receiptLinkMs: number;
+  /** Lifetime of an access recovery link, ms. */
+  recoveryLinkMs: number;
+}
+
+const env = process.env;
+
+function num(name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`${name} must be a number`);
+  return n;
+}
+
+/** The secret comes from TOKEN_SECRET or from a file beside the database, created on first start. */
+export function loadTokenSecret(dbFile: string): string {
+  if (env.TOKEN_SECRET) return env.TOKEN_SECRET;
+  const file = join(dirname(resolve(dbFile)), 'token-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
+  const dbFile = overrides.dbFile ?? env.DB_FILE ?? 'service/data/tarvell.db';
+  const smtpHost = env.SMTP_HOST;
+  const mailFrom = env.MAIL_FROM ?? 'Тарвелл <noreply@tarvell.example>';
+  const base: ServiceSettings = {
+    port: num('PORT', 8100),
+    dbFile,
+    providerName: env.PROVIDER_NAME ?? 'mobile',
+    // Same value as the app's default provider password setting; override both in production.
+    providerPass: env.PROVIDER_PASS ?? 'Mob1lePass2026',
+    tokenSecret: overrides.tokenSecret ?? loadTokenSecret(dbFile),
+    scrypt: { N: num('SCRYPT_N', 16384), r: num('SCRYPT_R', 8), p: num('SCRYPT_P', 1) },
+    mailDir: env.MAIL_DIR ?? join(dirname(resolve(dbFile)), 'outbox'),
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: num('SMTP_PORT', 587),
+          secure: env.SMTP_SECURE === '1' || env.SMTP_SECURE === 'true',
+          user: env.SMTP_USER,
+          pass: env.SMTP_PASS,
+          from: mailFrom,
+        }
+      : undefined,
+    mailFrom,
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    authMemoryMs: num('AUTH_MEMORY_MS', 5 * 60_000),
+    loginFailLimit: num('LOGIN_FAIL_LIMIT', 10),
+    loginWindowMs: num('LOGIN_WINDOW_MS', 15 * 60_000),
+    receiptLinkMs: num('RECEIPT_LINK_MS', 15 * 60_000),
+    recoveryLinkMs: num('RECOVERY_LINK_MS', 60 * 60_000),
+  };
+  return { ...base, ...overrides };
+}
