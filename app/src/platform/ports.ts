@@ -13,7 +13,8 @@ export interface Http {
 
 /**
  * A persisted store of texts. `loadAll` is called once at start-up; writes are
- * issued in order and each resolves once durable.
+ * issued in order and each resolves once durable. An adapter applies its writes
+ * in the order they were issued, also when one of them is slow.
  */
 export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
@@ -39,9 +40,16 @@ export interface Clock {
   now(): number;
 }
 
+/** Where the push integration hands what it learns: the device code and an opened notification. */
+export interface PushSink {
+  deviceCode(code: string): void;
+  /** The notification's data when the user opened it: `page` and `message_id`. */
+  opened(data: { page: string; message_id?: string }): void;
+}
+
 export interface Push {
   /** Initialises the push service with its application id. */
-  init(appId: string): Promise<void>;
+  init(appId: string, sink?: PushSink): Promise<void>;
 }
 
 export interface ExternalBrowser {
