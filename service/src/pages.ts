@@ -1,5 +1,215 @@
 // The service's own pages: documents, receipts, the payment page and the password page.
-import type { FastifyInstance } from 'fastify';
-import type { Deps } from './protocol.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AccountRow, Deps } from './protocol.js';
+import { defaultRefusal } from './protocol.js';
+import { isoDay, money } from './billing.js';
+import { parseReceiptFile, renderDocument, renderReceipt, verifyReceiptToken } from './receipts.js';
+import { hashPassword } from './auth.js';
+import { recoveryTokenHash } from './actions/access.js';
 
-export function registerPages(_app: FastifyInstance, _deps: Deps): void {}
+/** An open payment session is payable for this long. */
+export const SESSION_MS = 30 * 60_000;
+export const PAYMENT_SOURCE = "Мобильное приложение 'Тарвелл'";
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(reply: FastifyReply, title: string, body: string, code = 200) {
+  return reply
+    .code(code)
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('Cache-Control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>${esc(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;color:#222}` +
+        `h1{font-size:1.3rem}dl{display:grid;grid-template-columns:auto 1fr;gap:.3rem 1rem}dt{color:#666}` +
+        `button,input{font-size:1rem;padding:.6rem 1rem;margin:.3rem 0;width:100%;box-sizing:border-box}` +
+        `.pay{background:#1a7f37;color:#fff;border:0}.refuse{background:#eee;border:1px solid #ccc}</style></head>` +
+        `<body><h1>${esc(title)}</h1>${body}</body></html>`,
+    );
+}
+
+interface Session {
+  id: string;
+  ls: string;
+  amount: number;
+  service_code: string;
+  fio: string;
+  status: 'open' | 'paid' | 'refused';
+  created_at: number;
+}
+
+export function registerPages(app: FastifyInstance, deps: Deps): void {
+  const { db, settings, now } = deps;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  const docs = new Map<string, Buffer>();
+  app.get<{ Params: { name: string } }>('/docs/:name', async (req, reply) => {
+    let pdf = docs.get(req.params.name);
+    if (!pdf) {
+      pdf = await renderDocument(req.params.name);
+      if (!pdf) return reply.code(404).send(defaultRefusal('Документ не найден'));
+      docs.set(req.params.name, pdf);
+    }
+    return reply.type('application/pdf').header('Cache-Control', 'public, max-age=86400').send(pdf);
+  });
+
+  app.get<{ Params: { token: string; file: string } }>('/api-mp/kvt/:token/:file', async (req, reply) => {
+    const t = verifyReceiptToken(settings.tokenSecret, req.params.token, now().getTime());
+    const f = parseReceiptFile(req.params.file);
+    const account =
+      t && f && f.ls === t.ls && f.period === t.period
+        ? (db.prepare('SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(t.ls) as
+            AccountRow | undefined)
+        : undefined;
+    if (!account || !t)
+      return page(
+        reply,
+        'Ссылка недействительна',
+        '<p>Срок действия ссылки истек. Запросите квитанцию в приложении еще раз.</p>',
+        404,
+      );
+    const pdf = await renderReceipt(db, account, t.period);
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="${req.params.file}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(pdf);
+  });
+
+  // Payment page: the customer pays or refuses; both end on an address naming the outcome.
+  const session = (id: string) =>
+    /^[0-9a-f]{32}$/.test(id)
+      ? (db.prepare('SELECT * FROM payment_sessions WHERE id = ?').get(id) as Session | undefined)
+      : undefined;
+  const expired = (s: Session) => s.status === 'open' && now().getTime() - s.created_at > SESSION_MS;
+
+  app.get<{ Params: { id: string } }>('/api-mp/pay/:id', (req, reply) => {
+    const s = session(req.params.id);
+    if (!s || s.status !== 'open' || expired(s)) {
+      return page(reply, 'Платеж недоступен', '<p>Сессия оплаты не найдена или уже завершена.</p>', 404);
+    }
+    const service = db.prepare('SELECT name FROM services WHERE code = ?').get(s.service_code) as {
+      name: string;
+    };
+    return page(
+      reply,
+      'Оплата услуг',
+      `<dl><dt>Платежный код</dt><dd>${esc(s.ls)}</dd><dt>Плательщик</dt><dd>${esc(s.fio)}</dd>` +
+        `<dt>Услуга</dt><dd>${esc(service.name)}</dd><dt>Сумма</dt><dd>${esc(money(s.amount).replace('.', ','))} руб.</dd></dl>` +
+        `<p>Демонстрационная страница оплаты: деньги не списываются.</p>` +
+        `<form method="post"><button class="pay" name="choice" value="pay">Оплатить</button>` +
+        `<button class="refuse" name="choice" value="refuse">Отказаться от оплаты</button></form>`,
+    );
+  });
+
+  app.post<{ Params: { id: string }; Body: Record<string, string> | undefined }>(
+    '/api-mp/pay/:id',
+    (req, reply) => {
+      const id = req.params.id;
+      const pay = req.body?.choice === 'pay';
+      const outcome = db
+        .transaction((): 'success' | 'error' => {
+          const s = session(id);
+          if (!s || s.status !== 'open') return 'error';
+          const t = now().getTime();
+          if (!pay || expired(s)) {
+            db.prepare("UPDATE payment_sessions SET status = 'refused', finished_at = ? WHERE id = ?").run(
+              t,
+              id,
+            );
+            return 'error';
+          }
+          db.prepare("UPDATE payment_sessions SET status = 'paid', finished_at = ? WHERE id = ?").run(t, id);
+          const paymentId = db
+            .prepare('INSERT INTO payments (ls, paid_on, source, session_id) VALUES (?, ?, ?, ?)')
+            .run(s.ls, isoDay(now()), PAYMENT_SOURCE, id).lastInsertRowid;
+          db.prepare('INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, ?, ?)').run(
+            paymentId,
+            s.service_code,
+            s.amount,
+          );
+          return 'success';
+        })
+        .immediate();
+      return reply.redirect(`/api-mp/pay/${/^[0-9a-f]{32}$/.test(id) ? id : 'unknown'}/${outcome}`, 303);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/api-mp/pay/:id/success', (_req, reply) =>
+    page(reply, 'Платеж принят', '<p>Спасибо! Платеж принят и зачислен на лицевой счет.</p>'),
+  );
+  app.get<{ Params: { id: string } }>('/api-mp/pay/:id/error', (_req, reply) =>
+    page(
+      reply,
+      'Платеж не выполнен',
+      '<p>Оплата отменена или не прошла. Вернитесь в приложение и попробуйте еще раз.</p>',
+    ),
+  );
+
+  // Password page of the access recovery mail.
+  const recovery = (token: string) =>
+    /^[0-9a-f]{48}$/.test(token)
+      ? (db
+          .prepare('SELECT ls, expires_at, used_at FROM recovery_tokens WHERE token_hash = ?')
+          .get(recoveryTokenHash(token)) as
+          { ls: string; expires_at: number; used_at: number | null } | undefined)
+      : undefined;
+  const usable = (r: ReturnType<typeof recovery>) =>
+    !!r && r.used_at === null && r.expires_at >= now().getTime();
+  const form = (error = '') =>
+    (error ? `<p style="color:#b00">${esc(error)}</p>` : '') +
+    `<form method="post"><input type="password" name="password" placeholder="Новый пароль" minlength="6" maxlength="64" required autocomplete="new-password">` +
+    `<input type="password" name="repeat" placeholder="Повторите пароль" required autocomplete="new-password">` +
+    `<button class="pay">Сохранить пароль</button></form>`;
+
+  app.get<{ Params: { token: string } }>('/api-mp/recovery/:token', (req, reply) => {
+    const r = recovery(req.params.token);
+    if (!usable(r))
+      return page(
+        reply,
+        'Ссылка недействительна',
+        '<p>Ссылка устарела или уже использована. Запросите восстановление еще раз.</p>',
+        404,
+      );
+    return page(reply, 'Новый пароль', `<p>Лицевой счет ${esc(r!.ls)}</p>` + form());
+  });
+
+  app.post<{ Params: { token: string }; Body: Record<string, string> | undefined }>(
+    '/api-mp/recovery/:token',
+    async (req, reply) => {
+      const r = recovery(req.params.token);
+      if (!usable(r))
+        return page(reply, 'Ссылка недействительна', '<p>Ссылка устарела или уже использована.</p>', 404);
+      const password = req.body?.password ?? '';
+      if (password.length < 6 || password.length > 64)
+        return page(reply, 'Новый пароль', form('Пароль должен содержать от 6 до 64 символов'), 400);
+      if (password !== req.body?.repeat) return page(reply, 'Новый пароль', form('Пароли не совпадают'), 400);
+      const hash = await hashPassword(password, settings.scrypt);
+      const done = db
+        .transaction(() => {
+          const used = db
+            .prepare('UPDATE recovery_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+            .run(now().getTime(), recoveryTokenHash(req.params.token));
+          if (used.changes === 0) return false;
+          db.prepare('UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, r!.ls);
+          return true;
+        })
+        .immediate();
+      if (!done) return page(reply, 'Ссылка недействительна', '<p>Ссылка уже использована.</p>', 404);
+      return page(
+        reply,
+        'Пароль изменен',
+        '<p>Новый пароль сохранен. Войдите в приложение с новым паролем.</p>',
+      );
+    },
+  );
+}

@@ -105,7 +105,7 @@ const PLANS: AccountPlan[] = [
     password: 'demo-1234',
     fio: 'Иванов Иван Иванович',
     email: 'ivanov@example.org',
-    phone: '+7 (912) 345-67-89',
+    phone: '+7 (912) 345-6789',
     address: 'г. Тарвелл, ул. Лесная, д. 5, кв. 12',
     area: 54.3,
     residents: 3,
@@ -138,7 +138,7 @@ const PLANS: AccountPlan[] = [
     password: 'demo-5678',
     fio: 'Петрова Анна Сергеевна',
     email: 'petrova@example.org',
-    phone: '+7 (922) 111-22-33',
+    phone: '+7 (922) 111-2233',
     address: 'г. Тарвелл, пр. Мира, д. 17, кв. 3',
     area: 38.6,
     residents: 1,
@@ -157,7 +157,7 @@ const PLANS: AccountPlan[] = [
     password: 'demo-0000',
     fio: 'Сидоров Петр Алексеевич',
     email: 'sidorov@example.org',
-    phone: '+7 (933) 444-55-66',
+    phone: '+7 (933) 444-5566',
     address: 'г. Тарвелл, ул. Садовая, д. 2',
     area: 96,
     residents: 4,
@@ -343,7 +343,7 @@ function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string,
 
   // notices, newest last in id order; one every nine days back from today
   const insNotice = db.prepare('INSERT INTO notices (ls, sent_at, title, body) VALUES (?, ?, ?, ?)');
-  const base = Date.parse(today + 'T09:00:00Z');
+  const base = Date.parse(today + 'T00:00:00Z') - 3 * 3_600_000;
   for (let k = plan.notices - 1; k >= 0; k--) {
     const at = new Date(base - k * 9 * 86_400_000 - Math.floor(r() * 8) * 3_600_000);
     const [title, body] = NOTICE_TOPICS[k % NOTICE_TOPICS.length]!;

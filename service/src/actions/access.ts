@@ -1,0 +1,210 @@
+// Password change, e-mail, removal, registration and access recovery.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { ActionDef, AccountRow, Call } from '../protocol.js';
+import { LS_RE, Refusal } from '../protocol.js';
+import { generatePassword, hashPassword } from '../auth.js';
+
+export const EMAIL_RE = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]{2,}$/;
+const PHONE_RE = /^\+7 \(\d{3}\) \d{3}-\d{4}$/;
+/** A registration's steps must follow each other within this time. */
+const REGISTRATION_MS = 30 * 60_000;
+
+function mailOrigin(call: Call): string {
+  return call.deps.settings.publicUrl || call.origin;
+}
+
+const changePassword: ActionDef = {
+  form: 'account',
+  required: ['newPassword'],
+  async run(call) {
+    const next = call.params.get('newPassword')!;
+    if (next.length < 6) throw new Refusal('Новый пароль должен содержать не менее 6 символов');
+    if (next.length > 64) throw new Refusal('Новый пароль должен содержать не более 64 символов');
+    const hash = await hashPassword(next, call.deps.settings.scrypt);
+    call.deps.db.prepare('UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, call.ls);
+    return { result: 'true', message: 'Пароль успешно изменен' };
+  },
+};
+
+const sendCode: ActionDef = {
+  form: 'account',
+  required: ['email', 'code'],
+  async run(call) {
+    const email = call.params.get('email')!.trim();
+    const code = call.params.get('code')!;
+    if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
+    if (!/^\d{1,6}$/.test(code)) throw new Refusal('Некорректный код подтверждения');
+    await call.deps.mail.send({
+      to: email,
+      subject: 'Код подтверждения адреса электронной почты',
+      text: `Здравствуйте!\n\nКод подтверждения для лицевого счета ${call.ls}: ${code}\n\nЕсли вы не запрашивали код, просто удалите это письмо.\n\nТарвелл`,
+    });
+    // only a keyed digest of the code is kept, as a record that it was sent
+    const digest = createHmac('sha256', call.deps.settings.tokenSecret).update(code).digest('hex');
+    call.deps.db
+      .prepare('INSERT INTO email_codes (ls, email, code_hash, sent_at) VALUES (?, ?, ?, ?)')
+      .run(call.ls, email, digest, call.deps.now().getTime());
+    return { result: 'true', message: `Код отправлен на адрес ${email}` };
+  },
+};
+
+const changeEmail: ActionDef = {
+  form: 'account',
+  required: ['email'],
+  run(call) {
+    const email = call.params.get('email')!.trim();
+    if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
+    call.deps.db.prepare('UPDATE accounts SET email = ? WHERE ls = ?').run(email, call.ls);
+    return { result: 'true', message: `Новый email адрес: ${email}` };
+  },
+};
+
+const removeAccount: ActionDef = {
+  form: 'account',
+  required: [],
+  run(call) {
+    const { db } = call.deps;
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET removed = 1 WHERE ls = ?').run(call.ls);
+      db.prepare('DELETE FROM devices WHERE ls = ?').run(call.ls);
+    })();
+    return { result: 'true', message: 'Аккаунт удален' };
+  },
+};
+
+/** The account an application request names: the number as typed, blanks around it dropped. */
+function namedAccount(call: Call): AccountRow {
+  const ls = call.ls.trim();
+  if (!LS_RE.test(ls)) throw new Refusal('Лицевой счет должен состоять из 13 цифр');
+  const a = call.deps.db.prepare('SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(ls) as
+    AccountRow | undefined;
+  if (!a) throw new Refusal('Лицевой счет не найден');
+  return a;
+}
+
+const norm = (s: string) => s.toLocaleLowerCase('ru').replace(/ё/g, 'е').replace(/\s+/g, ' ').trim();
+
+/** Counts failed attempts per account so that names and serial numbers cannot be guessed in bulk. */
+function guard(call: Call, ls: string): void {
+  const f = call.deps.loginFailures;
+  if (f.blockedFor('reg:' + ls) > 0 || f.blockedFor('ip:' + call.ip) > 0) {
+    throw new Refusal('Слишком много неудачных попыток. Повторите попытку позже.');
+  }
+}
+
+function failed(call: Call, ls: string): void {
+  call.deps.loginFailures.fail('reg:' + ls);
+  call.deps.loginFailures.fail('ip:' + call.ip);
+}
+
+const regUser: ActionDef = {
+  form: 'application',
+  required: [],
+  async run(call) {
+    const { db, now } = call.deps;
+    const step = call.params.get('step') ?? (call.params.has('counter') ? '2' : '');
+    const a = namedAccount(call);
+    if (a.pass_hash !== '') {
+      throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
+    }
+    guard(call, a.ls);
+    const t = now().getTime();
+    const open = db
+      .prepare(
+        'SELECT id, step FROM registrations WHERE ls = ? AND finished_at IS NULL AND started_at >= ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(a.ls, t - REGISTRATION_MS) as { id: number; step: number } | undefined;
+
+    if (step === '1') {
+      const fio = call.params.get('fio');
+      if (fio === undefined) throw new Refusal('Не указано ФИО');
+      const found = norm(fio) === norm(a.fio);
+      // step 1 records the attempt; a name that is not found needs the meter number next
+      db.prepare('INSERT INTO registrations (ls, step, started_at) VALUES (?, ?, ?)').run(
+        a.ls,
+        found ? 2 : 1,
+        t,
+      );
+      if (!found) failed(call, a.ls);
+      return { result: 'true', find: found ? 'true' : 'false' };
+    }
+    if (step === '2') {
+      const counter = (call.params.get('counter') ?? '').trim();
+      if (!open) throw new Refusal('Начните регистрацию заново');
+      const meter = db.prepare('SELECT 1 FROM meters WHERE ls = ? AND serial = ?').get(a.ls, counter);
+      if (!meter) {
+        failed(call, a.ls);
+        throw new Refusal('Счетчик с указанным заводским номером не найден');
+      }
+      db.prepare('UPDATE registrations SET step = 2 WHERE id = ?').run(open.id);
+      return { result: 'true' };
+    }
+    if (step === '3') {
+      const email = (call.params.get('email') ?? '').trim();
+      const phone = (call.params.get('phone') ?? '').trim();
+      if (!open || open.step < 2) throw new Refusal('Начните регистрацию заново');
+      if (!EMAIL_RE.test(email)) throw new Refusal('Не корректно указан адрес электронной почты');
+      if (!PHONE_RE.test(phone)) throw new Refusal('Укажите корректный номер мобильного телефона');
+      const password = generatePassword();
+      const hash = await hashPassword(password, call.deps.settings.scrypt);
+      await call.deps.mail.send({
+        to: email,
+        subject: 'Регистрация в мобильном приложении «Тарвелл»',
+        text: `Здравствуйте, ${a.fio}!\n\nВы зарегистрированы в мобильном приложении «Тарвелл».\nЛицевой счет: ${a.ls}\nПароль: ${password}\n\nСменить пароль можно в приложении.\n\nТарвелл`,
+      });
+      db.transaction(() => {
+        db.prepare(
+          "UPDATE accounts SET pass_hash = ?, email = ?, phone = ? WHERE ls = ? AND pass_hash = ''",
+        ).run(hash, email, phone, a.ls);
+        db.prepare('UPDATE registrations SET step = 3, finished_at = ? WHERE id = ?').run(t, open.id);
+      })();
+      return { result: 'true', message: `Пароль для входа отправлен на адрес ${email}` };
+    }
+    throw new Refusal('Некорректный шаг регистрации');
+  },
+};
+
+export function recoveryTokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const recoveryUser: ActionDef = {
+  form: 'application',
+  required: ['step'],
+  async run(call) {
+    if (call.params.get('step') !== '1') throw new Refusal('Некорректный шаг восстановления');
+    const a = namedAccount(call);
+    if (a.pass_hash === '') throw new Refusal('Лицевой счет не зарегистрирован. Пройдите регистрацию.');
+    if (!a.email)
+      throw new Refusal(
+        'Для лицевого счета не указан адрес электронной почты. Обратитесь в энергосбытовое отделение.',
+      );
+    const token = randomBytes(24).toString('hex');
+    const { db, now, settings } = call.deps;
+    const expires = now().getTime() + settings.recoveryLinkMs;
+    db.prepare('INSERT INTO recovery_tokens (token_hash, ls, expires_at) VALUES (?, ?, ?)').run(
+      recoveryTokenHash(token),
+      a.ls,
+      expires,
+    );
+    const minutes = Math.round(settings.recoveryLinkMs / 60_000);
+    await call.deps.mail.send({
+      to: a.email,
+      subject: 'Восстановление доступа к мобильному приложению «Тарвелл»',
+      text: `Здравствуйте!\n\nДля лицевого счета ${a.ls} запрошено восстановление доступа.\nЧтобы задать новый пароль, откройте ссылку (она действует ${minutes} мин.):\n${mailOrigin(call)}/api-mp/recovery/${token}\n\nЕсли вы не запрашивали восстановление, просто удалите это письмо.\n\nТарвелл`,
+    });
+    return {
+      result: 'true',
+      message: 'На указанные контакты направлена временная ссылка для восстановления пароля',
+    };
+  },
+};
+
+export const accessActions: Record<string, ActionDef> = {
+  changePassword,
+  sendCode,
+  changeEmail,
+  removeAccount,
+  regUser,
+  recoveryUser,
+};

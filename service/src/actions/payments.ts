@@ -1,0 +1,94 @@
+// The payment form's data and the opening of a payment session.
+import { randomBytes } from 'node:crypto';
+import type { ActionDef, Call } from '../protocol.js';
+import { LS_RE, Refusal } from '../protocol.js';
+import { money } from '../billing.js';
+import { EMAIL_RE } from './access.js';
+
+/** Each service's current balance: all its charges minus all its payments. */
+export function serviceBalances(call: Call, ls: string) {
+  return call.deps.db
+    .prepare(
+      `SELECT sv.code, sv.name,
+         (SELECT COALESCE(SUM(charged + recalculated - quality), 0) FROM charges WHERE ls = @ls AND service_code = sv.code)
+         - (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = @ls AND service_code = sv.code) AS saldo
+       FROM services sv
+       WHERE EXISTS (SELECT 1 FROM charges WHERE ls = @ls AND service_code = sv.code)
+       ORDER BY sv.code`,
+    )
+    .all({ ls }) as { code: string; name: string; saldo: number }[];
+}
+
+const getLSInfoForPay: ActionDef = {
+  form: 'account',
+  required: ['email'],
+  run(call) {
+    const a = call.account;
+    const saldo: Record<string, unknown> = {};
+    for (const s of serviceBalances(call, call.ls)) {
+      saldo[s.code] = { ISHOSALDO: money(s.saldo), PARAM: s.code, PARAMNAME: s.name };
+    }
+    const restricted = call.deps.db
+      .prepare('SELECT 1 FROM meters WHERE ls = ? AND restricted = 1')
+      .get(call.ls);
+    return {
+      result: 'true',
+      ФИОФУЛЛ: a.fio,
+      ТЕЛНАНИМ: a.phone,
+      АДРЕСФУЛЛ: a.address,
+      USEREMAIL: a.email,
+      ogr: restricted ? '1' : '0',
+      SALDOISEMPTY: Object.keys(saldo).length === 0,
+      SALDO: saldo,
+    };
+  },
+};
+
+/** A positive amount in roubles with at most two decimals, as kopecks. */
+export function parseAmount(text: string): number | undefined {
+  const m = /^\s*(\d{1,7})(?:[.,](\d{1,2}))?\s*$/.exec(text);
+  if (!m) return undefined;
+  const k = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return k > 0 ? k : undefined;
+}
+
+const openPaymentLink: ActionDef = {
+  form: 'account',
+  required: ['paycode', 'fio', 'phone', 'email', 'address', 'sum'],
+  refuse: (message) => ({ status: 0, message, errorMessage: message }),
+  run(call) {
+    const { db, now } = call.deps;
+    const p = call.params;
+    const paycode = p.get('paycode')!.trim();
+    if (!LS_RE.test(paycode)) throw new Refusal('Платежный код должен состоять из 13 цифр');
+    const target = db.prepare('SELECT ls FROM accounts WHERE ls = ? AND removed = 0').get(paycode);
+    if (!target) throw new Refusal('Платежный код не найден');
+    const fio = p.get('fio')!.trim();
+    const phone = p.get('phone')!.trim();
+    const email = p.get('email')!.trim();
+    if (!fio) throw new Refusal('Не указано ФИО');
+    if (!phone) throw new Refusal('Не указан телефон');
+    if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
+    const amount = parseAmount(p.get('sum')!);
+    if (amount === undefined) throw new Refusal('Некорректная сумма к оплате');
+    const services = serviceBalances(call, paycode);
+    let service: string | undefined;
+    if (p.has('param')) {
+      service = services.find((s) => s.code === p.get('param'))?.code;
+      if (!service) throw new Refusal('Услуга не найдена');
+    } else {
+      // without a chosen service the payment goes to the service with the largest debt
+      service = [...services].sort((x, y) => y.saldo - x.saldo)[0]?.code;
+      if (!service) throw new Refusal('По лицевому счету нет услуг для оплаты');
+    }
+    // hex ids: the page's own address never contains "success" or "error" by chance
+    const id = randomBytes(16).toString('hex');
+    db.prepare(
+      `INSERT INTO payment_sessions (id, ls, amount, service_code, fio, phone, email, address, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, paycode, amount, service, fio, phone, email, p.get('address')!.trim(), now().getTime());
+    return { status: 1, message: `${call.origin}/api-mp/pay/${id}` };
+  },
+};
+
+export const paymentActions: Record<string, ActionDef> = { getLSInfoForPay, openPaymentLink };

@@ -1,0 +1,70 @@
+// The list of receipts, a month's receipt link and the receipt by mail.
+import type { ActionDef } from '../protocol.js';
+import { Refusal } from '../protocol.js';
+import { monthFirst, parseMonth } from '../billing.js';
+import { parseReceiptFile, receiptFile, receiptToken, renderReceipt } from '../receipts.js';
+import { EMAIL_RE } from './access.js';
+
+function receiptExists(call: Parameters<ActionDef['run']>[0], period: string): boolean {
+  return !!call.deps.db.prepare('SELECT 1 FROM receipts WHERE ls = ? AND period = ?').get(call.ls, period);
+}
+
+const getKvtList: ActionDef = {
+  form: 'account',
+  required: [],
+  run(call) {
+    const periods = (
+      call.deps.db.prepare('SELECT period FROM receipts WHERE ls = ? ORDER BY period DESC').all(call.ls) as {
+        period: string;
+      }[]
+    ).map((r) => monthFirst(r.period));
+    if (periods.length === 0) throw new Refusal('Нет доступных квитанций');
+    // Readers take the newest month from position 1 and the oldest from the last position,
+    // so position 0 repeats the newest month.
+    return { result: 'true', data: [periods[0], ...periods] };
+  },
+};
+
+const getKvt: ActionDef = {
+  form: 'account',
+  required: ['period'],
+  refuse: (message) => ({ result: false, error: message, errorMessage: message }),
+  run(call) {
+    const period = parseMonth(call.params.get('period')!);
+    if (!period) throw new Refusal('Некорректный период');
+    if (!receiptExists(call, period)) throw new Refusal('Квитанция за указанный месяц не найдена');
+    const { settings, now } = call.deps;
+    const token = receiptToken(
+      settings.tokenSecret,
+      call.ls,
+      period,
+      now().getTime() + settings.receiptLinkMs,
+    );
+    const url = `${call.origin}/api-mp/kvt/${token}/${receiptFile(call.ls, period)}`;
+    return { result: true, link: encodeURIComponent(url) };
+  },
+};
+
+const sendKvt: ActionDef = {
+  form: 'account',
+  required: ['email', 'file'],
+  async run(call) {
+    const email = call.params.get('email')!.trim();
+    if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
+    const f = parseReceiptFile(call.params.get('file')!);
+    if (!f || f.ls !== call.ls || !receiptExists(call, f.period)) throw new Refusal('Квитанция не найдена');
+    const pdf = await renderReceipt(call.deps.db, call.account, f.period);
+    const [y, m] = f.period.split('-');
+    await call.deps.mail.send({
+      to: email,
+      subject: `Квитанция за ${m}.${y}, лицевой счет ${call.ls}`,
+      text: `Здравствуйте!\n\nВо вложении квитанция по лицевому счету ${call.ls} за ${m}.${y}.\n\nТарвелл`,
+      attachments: [
+        { filename: receiptFile(call.ls, f.period), content: pdf, contentType: 'application/pdf' },
+      ],
+    });
+    return { result: 'true', message: `Квитанция отправлена на адрес ${email}` };
+  },
+};
+
+export const receiptActions: Record<string, ActionDef> = { getKvtList, getKvt, sendKvt };
