@@ -20,6 +20,7 @@ import { LocalStorage } from '@/services/localstorage';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection } from '@/services/connection';
 import { spinnerPlatform } from '@/services/connection';
+import { pushSinkFor } from '@/services/push';
 import { createShellState } from './shell/backCtrl';
 import { ionicConfig } from './shell/ionicConfig';
 import { AppNavigator } from './shell/navigator';
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
   void platform.info
     .ready()
     .then(() => platform.info.hideKeyboardAccessoryBar().catch(() => undefined))
-    .then(() => platform.push.init(settings.pushAppId))
+    .then(() => platform.push.init(settings.pushAppId, pushSinkFor(store)))
     .catch(() => undefined);
 }
 
