@@ -5,10 +5,10 @@ import { makeWorld } from '../fakes';
 type Listener = (event: unknown) => void;
 const listeners = new Map<string, Listener>();
 const plugin = vi.hoisted(() => ({
-  addListener: async () => ({}),
+  addListener: async (_name: string, _fn: (event: unknown) => void): Promise<object> => ({}),
   checkPermissions: async () => ({ receive: 'prompt' }),
   requestPermissions: async () => ({ receive: 'granted' }),
-  register: async () => undefined,
+  register: async (): Promise<void> => undefined,
 }));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugin }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
