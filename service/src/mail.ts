@@ -63,23 +63,31 @@ export function listOutbox(dir: string): OutboxEntry[] {
   return files.sort().map((f) => {
     const path = join(dir, f);
     const text = readFileSync(path, 'utf8');
-    const header = text.split(/\r?\n\r?\n/, 1)[0] ?? '';
+    const header = (text.split(/\r?\n\r?\n/, 1)[0] ?? '').replace(/\r/g, '');
     const get = (name: string) =>
-      new RegExp(`^${name}: (.*(?:\\n[ \\t].*)*)`, 'mi').exec(header)?.[1]?.replace(/\n[ \t]/g, ' ') ?? '';
+      new RegExp(`^${name}: (.*(?:\\r?\\n[ \\t].*)*)`, 'mi').exec(header)?.[1]?.replace(/\r?\n[ \t]/g, ' ') ??
+      '';
     return { file: path, to: get('To'), subject: decodeHeader(get('Subject')), date: statSync(path).mtime };
   });
 }
 
-/** Decodes RFC 2047 encoded words (=?UTF-8?B?...?= and =?UTF-8?Q?...?=). */
+/** Decodes RFC 2047 encoded words; adjacent words are joined as bytes, since one character may span two. */
 export function decodeHeader(v: string): string {
-  return v.replace(/=\?utf-8\?([bq])\?([^?]*)\?=\s*/gi, (_m, enc: string, data: string) =>
-    enc.toLowerCase() === 'b'
-      ? Buffer.from(data, 'base64').toString('utf8')
-      : Buffer.from(
-          data
-            .replace(/_/g, ' ')
-            .replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
-          'latin1',
-        ).toString('utf8'),
-  );
+  return v.replace(/(?:=\?utf-8\?[bq]\?[^?]*\?=\s*)+/gi, (run) => {
+    const bytes: Buffer[] = [];
+    for (const m of run.matchAll(/=\?utf-8\?([bq])\?([^?]*)\?=/gi)) {
+      const [, enc, data] = m as unknown as [string, string, string];
+      bytes.push(
+        enc.toLowerCase() === 'b'
+          ? Buffer.from(data, 'base64')
+          : Buffer.from(
+              data
+                .replace(/_/g, ' ')
+                .replace(/=([0-9a-f]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+              'latin1',
+            ),
+      );
+    }
+    return Buffer.concat(bytes).toString('utf8');
+  });
 }

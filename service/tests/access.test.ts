@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { build, DEMO } from './helpers.js';
+import type { OutgoingMail } from '../src/mail.js';
+
+function capture() {
+  const sent: OutgoingMail[] = [];
+  return { sent, mailer: { send: async (m: OutgoingMail) => void sent.push(m) } };
+}
+
+const form = (payload: string) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload,
+});
+
+describe('registration', () => {
+  it('runs name, meter and contacts, then mails a password that logs in', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    const ls = DEMO.unregistered;
+    expect((await b.application('regUser', ls, { step: '1', fio: 'Кузнецова Мария' })).body).toEqual({
+      result: 'true',
+      find: 'false',
+    });
+    expect((await b.application('regUser', ls, { counter: '000' })).body.result).toBe('false');
+    expect((await b.application('regUser', ls, { counter: '33445566' })).body.result).toBe('true');
+    const step3 = await b.application('regUser', ls, {
+      step: '3',
+      email: 'maria@example.org',
+      phone: '+7 (901) 234-5678',
+    });
+    expect(step3.body).toMatchObject({
+      result: 'true',
+      message: expect.stringContaining('maria@example.org'),
+    });
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.to).toBe('maria@example.org');
+    const password = /Пароль: (\S+)/.exec(sent[0]!.text)![1]!;
+    expect((await b.account('checkLS', {}, { ls, password })).body.result).toBe('true');
+    // the account now has access: a second registration is refused
+    expect(
+      (await b.application('regUser', ls, { step: '1', fio: 'Кузнецова Мария Павловна' })).body.result,
+    ).toBe('false');
+  });
+
+  it.each([
+    { name: 'contacts before the name or the meter', steps: [] as Record<string, string>[] },
+    { name: 'contacts after a name that was not found', steps: [{ step: '1', fio: 'Кто-то Другой' }] },
+  ])('refuses $name', async ({ steps }) => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    for (const s of steps) await b.application('regUser', DEMO.unregistered, s);
+    const r = await b.application('regUser', DEMO.unregistered, {
+      step: '3',
+      email: 'x@example.org',
+      phone: '+7 (901) 234-5678',
+    });
+    expect(r.body).toMatchObject({ result: 'false', errorMessage: expect.stringMatching(/заново/) });
+    expect(sent).toHaveLength(0);
+  });
+
+  it('refuses a phone that is not in the app form', async () => {
+    const b = await build();
+    await b.application('regUser', DEMO.unregistered, { step: '1', fio: 'Кузнецова Мария Павловна' });
+    const r = await b.application('regUser', DEMO.unregistered, {
+      step: '3',
+      email: 'x@example.org',
+      phone: '12345',
+    });
+    expect(r.body.errorMessage).toBe('Укажите корректный номер мобильного телефона');
+  });
+});
+
+describe('access recovery', () => {
+  it('mails a one-time link whose page sets a new password', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    expect((await b.application('recoveryUser', DEMO.ls, { step: '1' })).body.result).toBe('true');
+    expect(sent[0]!.to).toBe('ivanov@example.org');
+    const path = new URL(/https?:\/\/\S+/.exec(sent[0]!.text)![0]).pathname;
+    expect((await b.get(path)).text).toContain('Новый пароль');
+
+    const mismatch = await b.app.inject({
+      method: 'POST',
+      url: path,
+      ...form('password=fresh-pass&repeat=other'),
+    });
+    expect(mismatch.statusCode).toBe(400);
+    const ok = await b.app.inject({
+      method: 'POST',
+      url: path,
+      ...form('password=fresh-pass&repeat=fresh-pass'),
+    });
+    expect(ok.statusCode).toBe(200);
+    expect((await b.account('checkLS', {}, { ls: DEMO.ls, password: 'fresh-pass' })).body.result).toBe(
+      'true',
+    );
+    expect((await b.account('checkLS')).body.result).toBe('false');
+
+    const again = await b.app.inject({
+      method: 'POST',
+      url: path,
+      ...form('password=third-pass&repeat=third-pass'),
+    });
+    expect(again.statusCode).toBe(404);
+  });
+
+  it('a link expires', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    await b.application('recoveryUser', DEMO.ls, { step: '1' });
+    const path = new URL(/https?:\/\/\S+/.exec(sent[0]!.text)![0]).pathname;
+    b.clock.t += 61 * 60_000;
+    expect((await b.get(path)).status).toBe(404);
+  });
+});
+
+describe('mail', () => {
+  it('sendCode mails exactly the code it is given', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    await b.account('sendCode', { email: 'Ivanov@Example.org', code: '70312' });
+    expect(sent).toEqual([
+      expect.objectContaining({ to: 'Ivanov@Example.org', text: expect.stringContaining(': 70312\n') }),
+    ]);
+  });
+
+  it('sendKvt mails the month as a PDF', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    await b.account('sendKvt', { email: 'a@example.org', file: 'kvt_1000000000001_2026-10.pdf' });
+    const att = sent[0]!.attachments![0]!;
+    expect(att.filename).toBe('kvt_1000000000001_2026-10.pdf');
+    expect(att.content.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('without SMTP every message becomes an .eml file in the mail directory', async () => {
+    const b = await build();
+    await b.account('sendCode', { email: 'a@example.org', code: '42' });
+    const [entry] = b.outbox();
+    expect(entry).toMatchObject({
+      to: 'a@example.org',
+      subject: 'Код подтверждения адреса электронной почты',
+    });
+    expect(readFileSync(entry!.file, 'utf8')).toMatch(/^Content-Type: text\/plain/m);
+  });
+});
+
+describe('receipts', () => {
+  it('getKvtList puts the newest month at position 1 and the oldest last', async () => {
+    const b = await build();
+    const { data } = (await b.account('getKvtList')).body;
+    expect(data).toHaveLength(13);
+    expect(data[1]).toBe('01.11.2026');
+    expect(data[data.length - 1]).toBe('01.12.2025');
+  });
+
+  it('getKvt links a PDF through an expiring token that carries no password', async () => {
+    const b = await build();
+    const r = await b.account('getKvt', { period: '01.11.2026' });
+    const link = decodeURIComponent(r.body.link);
+    expect(link).not.toContain(DEMO.password);
+    expect(link.split('/').pop()).toBe('kvt_1000000000001_2026-11.pdf');
+    const path = new URL(link).pathname;
+    const pdf = await b.app.inject({ method: 'GET', url: path });
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+
+    const forged = path.replace('kvt_1000000000001', 'kvt_1000000000002');
+    expect((await b.get(forged)).status).toBe(404);
+    b.clock.t += 16 * 60_000;
+    expect((await b.get(path)).status).toBe(404);
+  });
+
+  it('serves the documents the app links to', async () => {
+    const b = await build();
+    for (const name of ['manual.pdf', 'contract-supply.pdf', 'contract-service.pdf']) {
+      const r = await b.app.inject({ method: 'GET', url: `/docs/${name}` });
+      expect(r.rawPayload.subarray(0, 5).toString(), name).toBe('%PDF-');
+    }
+    expect((await b.get('/docs/other.pdf')).status).toBe(404);
+  });
+});
