@@ -27,7 +27,7 @@ export function encodeValue(value: string | number | undefined | null): string {
   return encodeURIComponent(String(value).replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-function spec(key: ActionKey): ActionSpec {
+function entryOf(key: ActionKey): ActionSpec {
   return catalogue[key] as ActionSpec;
 }
 
@@ -48,7 +48,7 @@ export function buildUrl(
   auth: { provider: string; password: string; ls: string },
   values: ExtraValues = {},
 ): string {
-  const s = spec(key);
+  const s = entryOf(key);
   const path = s.form === 'notification' ? '/index.php?mobile=1&provider=' : '/?provider=';
   const before = (s.beforeAction ?? []).map((n) => `&${n}=${encodeValue(values[n])}`).join('');
   return (
@@ -95,7 +95,7 @@ export class AccountService {
 
   /** The finished URL that `send` would request now. */
   urlFor(key: ActionKey, extras: ExtraValues = {}, creds?: Credentials): string {
-    const s = spec(key);
+    const s = entryOf(key);
     let auth: { provider: string; password: string; ls: string };
     if (s.form === 'application') {
       auth = { provider: this.conn.provider, password: this.conn.providerPass, ls: creds?.ls ?? '' };
@@ -118,7 +118,7 @@ export class AccountService {
   async send(key: ActionKey, extras: ExtraValues = {}, creds?: Credentials): Promise<Reply> {
     const url = this.urlFor(key, extras, creds);
     try {
-      return spec(key).timeLimited
+      return entryOf(key).timeLimited
         ? await this.http.get(url, this.conn.requestTimeout)
         : await this.http.get(url);
     } catch {
@@ -128,6 +128,6 @@ export class AccountService {
 
   /** The action's outcome test applied to an answer body. */
   succeeded(key: ActionKey, body: unknown): boolean {
-    return tests[spec(key).outcome](body);
+    return tests[entryOf(key).outcome](body);
   }
 }
