@@ -1,0 +1,142 @@
+// The first road: login, PIN set, main menu; a restart through the PIN gate; the reset.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+
+const LS = '1000000000001';
+const HOLDER = 'Иванов Иван Иванович';
+
+let stack: Stack;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startStack();
+  page = await stack.newPage();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const screen = (): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const summaryRequests = (): number =>
+  stack.apiCalls.filter((u) => /[?&]action=getLSInfo(&|$)/.test(u)).length;
+
+async function pinField(): Promise<Locator> {
+  const input = screen().locator('ion-input input').first();
+  await input.waitFor({ state: 'visible' });
+  return input;
+}
+
+async function typePin(pin: string): Promise<void> {
+  const input = await pinField();
+  await input.fill('');
+  await input.pressSequentially(pin);
+}
+
+async function alertText(): Promise<string> {
+  const alert = page.locator('ion-alert .alert-message');
+  await alert.waitFor({ state: 'visible' });
+  return (await alert.textContent())?.trim() ?? '';
+}
+
+async function pressAlertButton(text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: text }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+async function expectMainMenu(): Promise<void> {
+  await page.waitForURL(new RegExp(`/page1/${LS}$`));
+  await expect.poll(() => screen().locator('.app-header__title--big').textContent()).toBe(LS);
+  await expect.poll(() => screen().locator('.app-header__line').textContent()).toBe(HOLDER);
+  await expect.poll(() => screen().locator('.menu__debt').textContent()).toMatch(/^\d+(\.\d+)?p\.$/);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+describe('login, PIN and main menu', () => {
+  it('logs in with the demo account, sets PIN 1234 and shows the main menu', async () => {
+    await page.goto(stack.baseUrl + '/');
+    await page.waitForURL(/\/page0$/);
+    const login = screen();
+    const submit = login.locator('ion-button', { hasText: 'Войти' });
+    await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
+    await stack.shot(page, 'login');
+
+    await login.locator('input[name=ls]').fill(LS);
+    await login.locator('input[name=password]').fill('demo-1234');
+    await expect.poll(() => submit.getAttribute('aria-disabled')).not.toBe('true');
+    await submit.click();
+
+    await page.waitForURL(/\/page7$/);
+    await expect.poll(() => screen().getByText('Вы хотите установить PIN-код').count()).toBe(1);
+    await typePin('1234');
+    await stack.shot(page, 'pin-setting');
+    await screen().locator('ion-button', { hasText: 'Установить' }).click();
+
+    await expectMainMenu();
+    expect(summaryRequests()).toBe(1);
+    const entries = await screen().locator('.menu__text').allTextContents();
+    expect(entries).toEqual([
+      'Оплатить услуги',
+      'Информация',
+      'Начисления и платежи',
+      'История платежей',
+      'История показаний',
+      'Внесение показаний',
+      'Квитанции',
+    ]);
+    await stack.shot(page, 'menu');
+  });
+
+  it('after a restart asks for the PIN with no back button, refuses a wrong one and takes the right one', async () => {
+    await page.goto(stack.baseUrl + '/');
+    await page.reload();
+    await page.waitForURL(/\/page7$/);
+    await expect
+      .poll(() => screen().getByText('Для входа в приложение введите сохранённый PIN-код').count())
+      .toBe(1);
+    expect(await screen().getByText('Вы хотите установить PIN-код').count()).toBe(0);
+    expect(await screen().locator('.app-header__back').count()).toBe(0);
+    await stack.shot(page, 'pin-entry');
+
+    const enter = screen().locator('ion-button', { hasText: 'Войти' });
+    await typePin('1111');
+    await enter.click();
+    expect(await alertText()).toBe('Неправильный PIN-код');
+    await pressAlertButton('OK');
+    expect(page.url()).toMatch(/\/page7$/);
+
+    const before = summaryRequests();
+    await typePin('1234');
+    await enter.click();
+    await expectMainMenu();
+    expect(summaryRequests()).toBe(before + 1);
+  });
+
+  it('coming back to the main menu from another screen sends no second summary request', async () => {
+    const before = summaryRequests();
+    await screen().locator('ion-item', { hasText: 'Квитанции' }).click();
+    await page.waitForURL(/\/page6$/);
+    await screen().locator('.app-header__back').click();
+    await expectMainMenu();
+    expect(summaryRequests()).toBe(before);
+  });
+
+  it('"Выход" and "OK" forget everything and return to the login screen', async () => {
+    await page.goto(stack.baseUrl + '/');
+    await page.reload();
+    await page.waitForURL(/\/page7$/);
+    await screen().locator('ion-button', { hasText: 'Выход' }).click();
+    expect(await alertText()).toBe('Вы действительно хотите сбросить информацию о лицевых счетах и PIN-код?');
+    await pressAlertButton('OK');
+
+    await page.waitForURL(/\/page0$/);
+    expect(await screen().locator('.app-header__back').count()).toBe(0);
+    await expect.poll(() => screen().locator('input[name=ls]').inputValue()).toBe('');
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).length)).toBe(0);
+
+    // nothing is remembered: the next start shows the login form again
+    await page.goto(stack.baseUrl + '/');
+    await page.reload();
+    await page.waitForURL(/\/page0$/);
+  });
+});
