@@ -7,6 +7,7 @@ import type { AppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
 import type { RouteParams, ScreenContext, ShellState, Ui } from './context';
 import type { AppNavigator } from './navigator';
+import { markRaw } from 'vue';
 import { BackCtrl } from './backCtrl';
 
 export interface Runtime {
@@ -26,8 +27,14 @@ export interface Runtime {
 
 let current: Runtime | undefined;
 
+/**
+ * Controllers are wrapped in `reactive`, and with them their context; the services and
+ * ports are marked raw so that they are never proxied (only the shell state is reactive).
+ */
 export function installRuntime(rt: Omit<Runtime, 'backCtrl'>): Runtime {
-  current = { ...rt, backCtrl: new BackCtrl(rt.shell, rt.nav) };
+  const { shell, ...services } = rt;
+  for (const v of Object.values(services)) if (v && typeof v === 'object') markRaw(v);
+  current = { ...services, shell, backCtrl: markRaw(new BackCtrl(shell, rt.nav)) };
   return current;
 }
 

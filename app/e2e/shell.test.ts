@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function headerTitle(page: Page): Promise<string> {
+  const title = page.locator('.ion-page:not(.ion-page-hidden) .app-header__title').first();
+  await title.waitFor({ state: 'visible' });
+  return (await title.textContent())?.trim() ?? '';
+}
+
+describe('start-up', () => {
+  it('a fresh start lands on the login screen through the fallback route', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl + '/');
+    await page.waitForURL(/\/page0$/);
+    expect(await headerTitle(page)).toBe('Тарвелл');
+    await expect(page.title()).resolves.toBe('Тарвелл');
+    await stack.shot(page, 'shell-login');
+  });
+
+  it.each([
+    { name: 'an unknown address', path: '/#/nowhere' },
+    { name: 'an unknown nested address', path: '/#/page99/a/b' },
+  ])('$name lands on the login screen', async ({ path }) => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl + path);
+    await page.waitForURL(/\/page0$/);
+    expect(await headerTitle(page)).toBe('Тарвелл');
+  });
+});
+
+describe('protected store', () => {
+  it('keeps the password written by a login out of localStorage in the clear', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl + '/');
+    await page.waitForURL(/\/page0$/);
+    const form = page.locator('.ion-page:not(.ion-page-hidden)');
+    await form.locator('input:not([type=password]):not([type=checkbox])').first().fill('1000000000001');
+    await form.locator('input[type=password]').first().fill('demo-1234');
+    await form.getByText('Войти', { exact: true }).click();
+    await page.waitForURL(/\/page7$/);
+    expect(stack.apiCalls.some((u) => u.includes('action=checkLS'))).toBe(true);
+
+    const values = await page.evaluate(() =>
+      Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k) ?? ''}`),
+    );
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.filter((v) => v.includes('demo-1234'))).toEqual([]);
+
+    // a known device goes straight on to the PIN screen on the next start
+    await page.goto(stack.baseUrl + '/');
+    await page.reload();
+    await page.waitForURL(/\/page7$/);
+    await stack.shot(page, 'shell-pin-after-restart');
+  });
+});

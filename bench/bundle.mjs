@@ -1,0 +1,85 @@
+// Bundle figures of the app's production build (app/dist; run `npm run build -w app` first):
+// the chunks the start-up loads before any screen (the entry and its static imports),
+// their raw and gzip sizes, and which Ionic components they define. Prints figures only.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'app', 'dist');
+if (!existsSync(join(DIST, 'index.html'))) {
+  console.error('app/dist is missing: run `npm run build -w app` first');
+  process.exit(1);
+}
+
+export const gz = (buf) => gzipSync(buf, { level: 9 }).length;
+const kib = (n) => (n / 1024).toFixed(1);
+
+/** Static imports of a built chunk (the modules it needs before it runs). */
+function staticImports(code) {
+  const out = new Set();
+  const re = /(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["'`](\.\/[^"'`]+)["'`]/g;
+  for (let m; (m = re.exec(code));) out.add(m[1].slice(2));
+  return [...out];
+}
+
+/** Ionic component tags a chunk defines. */
+export function definedComponents(code) {
+  const tags = new Set();
+  const re = /\[\d+,["'`](ion-[a-z-]+)["'`],\{/g;
+  for (let m; (m = re.exec(code));) tags.add(m[1]);
+  return tags;
+}
+
+const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+const entry = /<script[^>]+src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/assets\/([^"]+\.css)"/g)].map(
+  (m) => m[1],
+);
+
+const closure = [];
+const queue = [entry];
+while (queue.length) {
+  const f = queue.shift();
+  if (closure.includes(f)) continue;
+  closure.push(f);
+  queue.push(...staticImports(readFileSync(join(DIST, 'assets', f), 'utf8')));
+}
+
+const rows = [...closure, ...css].map((f) => {
+  const buf = readFileSync(join(DIST, 'assets', f));
+  return { file: f, raw: buf.length, gzip: gz(buf) };
+});
+const startTags = new Set(
+  closure.flatMap((f) => [...definedComponents(readFileSync(join(DIST, 'assets', f), 'utf8'))]),
+);
+
+const allTags = new Set();
+const assets = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
+for (const f of assets)
+  for (const t of definedComponents(readFileSync(join(DIST, 'assets', f), 'utf8'))) allTags.add(t);
+const ionicTotal = readdirSync(join(ROOT, 'node_modules', '@ionic', 'core', 'components')).filter((f) =>
+  /^ion-.*\.js$/.test(f),
+).length;
+
+console.log('Start-up chunks (entry, its static imports, its CSS):');
+for (const r of rows)
+  console.log(`  ${r.file.padEnd(40)} ${kib(r.raw).padStart(8)} KiB raw ${kib(r.gzip).padStart(7)} KiB gzip`);
+const sum = (k) => rows.reduce((a, r) => a + r[k], 0);
+console.log(
+  `  ${'total'.padEnd(40)} ${kib(sum('raw')).padStart(8)} KiB raw ${kib(sum('gzip')).padStart(7)} KiB gzip`,
+);
+console.log(
+  `Ionic components defined at start-up: ${startTags.size} of ${ionicTotal} shipped by @ionic/core`,
+);
+console.log(`  ${[...startTags].sort().join(' ')}`);
+console.log(`Ionic components anywhere in the build: ${allTags.size}`);
+console.log(
+  `  lazily loaded only: ${
+    [...allTags]
+      .filter((t) => !startTags.has(t))
+      .sort()
+      .join(' ') || '(none)'
+  }`,
+);
