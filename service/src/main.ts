@@ -10,9 +10,9 @@ const app = await buildServer({
   logger: process.env.LOG !== '0',
 });
 const host = process.env.HOST ?? '0.0.0.0';
-await app.listen({ host, port: settings.port });
-const shown = host === '0.0.0.0' ? 'localhost' : host;
-console.log(`Тарвелл: account service at http://${shown}:${settings.port}/ (protocol at /api-mp)`);
+const address = await app.listen({ host, port: settings.port });
+const shown = address.replace('0.0.0.0', 'localhost');
+console.log(`Тарвелл: account service at ${shown}/ (protocol at ${shown}/api-mp)`);
 console.log('Demo accounts:');
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.ls}  ${a.password || '(no password)'}  ${a.shows}`);
 

@@ -21,6 +21,8 @@ export interface BuildOptions {
   appDir?: string;
   logger?: boolean;
   settings?: Partial<ServiceSettings>;
+  /** Where log lines go when `logger` is on (default stdout). */
+  logStream?: NodeJS.WritableStream;
   /** Seed the demo accounts into an empty database (default true). */
   seed?: boolean;
   now?: () => Date;
@@ -48,6 +50,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: ['req.headers.authorization', 'req.query', 'password', 'newPassword'],
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
@@ -105,7 +108,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0]!;
