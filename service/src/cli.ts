@@ -1,0 +1,114 @@
+// Operator commands: `npx tsx service/src/cli.ts <command> ...` (or `npm run cli -w service -- <command>`).
+import { parseArgs } from 'node:util';
+import { openDb } from './db/index.js';
+import type { Db } from './db/index.js';
+import { seedDemo } from './db/seed.js';
+import { loadSettings } from './settings.js';
+import type { ServiceSettings } from './settings.js';
+import { hashPassword } from './auth.js';
+import { listOutbox } from './mail.js';
+import { LS_RE } from './protocol.js';
+
+const USAGE = `Usage: cli.ts <command> [options]
+
+  seed                              fill an empty database with the demo accounts
+  add-account <ls> [options]        add an account
+      --fio <name> --address <text> [--password <p>] [--email <e>] [--phone <p>]
+      [--area <m2>] [--residents <n>]
+  set-password <ls> <password>      set (or reset) an account's password
+  outbox [--limit <n>]              list the mails written to the mail directory
+
+The database is DB_FILE (default service/data/tarvell.db); the mail directory is MAIL_DIR.`;
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export async function runCli(argv: string[], settings: ServiceSettings, io: CliIo): Promise<number> {
+  const [command, ...rest] = argv;
+  const withDb = async (f: (db: Db) => Promise<number> | number) => {
+    const db = openDb(settings.dbFile);
+    try {
+      return await f(db);
+    } finally {
+      db.close();
+    }
+  };
+  switch (command) {
+    case 'seed':
+      return withDb(async (db) => {
+        const done = await seedDemo(db, settings.scrypt);
+        io.out(done ? 'Demo accounts added.' : 'The database already holds accounts; nothing changed.');
+        return 0;
+      });
+    case 'add-account': {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: {
+          fio: { type: 'string' },
+          address: { type: 'string' },
+          password: { type: 'string' },
+          email: { type: 'string' },
+          phone: { type: 'string' },
+          area: { type: 'string' },
+          residents: { type: 'string' },
+        },
+      });
+      const ls = positionals[0] ?? '';
+      if (!LS_RE.test(ls)) return fail(io, 'The account number must have 13 digits.');
+      if (!values.fio || !values.address) return fail(io, '--fio and --address are required.');
+      const area = Number(values.area ?? 0);
+      const residents = Number(values.residents ?? 1);
+      if (!Number.isFinite(area) || !Number.isInteger(residents))
+        return fail(io, 'Bad --area or --residents.');
+      const hash = values.password ? await hashPassword(values.password, settings.scrypt) : '';
+      return withDb((db) => {
+        if (db.prepare('SELECT 1 FROM accounts WHERE ls = ?').get(ls))
+          return fail(io, `Account ${ls} exists.`);
+        db.prepare(
+          'INSERT INTO accounts (ls, pass_hash, fio, email, phone, address, area, residents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ).run(ls, hash, values.fio, values.email ?? '', values.phone ?? '', values.address, area, residents);
+        io.out(`Account ${ls} added${hash ? '' : ' without a password (the customer may register)'}.`);
+        return 0;
+      });
+    }
+    case 'set-password': {
+      const [ls, password] = rest;
+      if (!ls || !LS_RE.test(ls) || !password) return fail(io, 'Usage: set-password <ls> <password>');
+      const hash = await hashPassword(password, settings.scrypt);
+      return withDb((db) => {
+        const r = db.prepare('UPDATE accounts SET pass_hash = ?, removed = 0 WHERE ls = ?').run(hash, ls);
+        if (r.changes === 0) return fail(io, `No account ${ls}.`);
+        io.out(`Password of ${ls} set.`);
+        return 0;
+      });
+    }
+    case 'outbox': {
+      const { values } = parseArgs({ args: rest, options: { limit: { type: 'string' } } });
+      const all = listOutbox(settings.mailDir);
+      const shown = values.limit ? all.slice(-Number(values.limit)) : all;
+      if (shown.length === 0) io.out(`No mail in ${settings.mailDir}.`);
+      for (const m of shown) io.out(`${m.date.toISOString()}  ${m.to}  ${m.subject}\n    ${m.file}`);
+      return 0;
+    }
+    default:
+      io.out(USAGE);
+      return command === undefined || command === 'help' || command === '--help' ? 0 : 1;
+  }
+}
+
+function fail(io: CliIo, message: string): number {
+  io.err(message);
+  return 1;
+}
+
+const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+if (isMain) {
+  const code = await runCli(process.argv.slice(2), loadSettings(), {
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  });
+  process.exitCode = code;
+}
