@@ -58,6 +58,15 @@ export function rouble(amount: unknown): string {
   return text(amount) + ' ₽';
 }
 
+/** How far a finger must travel sideways for a swipe, in CSS pixels. */
+export const SWIPE_MIN_PX = 50;
+
+/** A finished drag as a swipe: mostly sideways and far enough, else none. */
+export function swipeTowards(dx: number, dy: number): 'left' | 'right' | undefined {
+  if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return undefined;
+  return dx > 0 ? 'right' : 'left';
+}
+
 export class NachAndPayCtrl {
   nachisl: Nachisl = {};
   /** The years, oldest first. */
@@ -182,8 +191,8 @@ export class NachAndPayCtrl {
   }
 
   /** A swipe to the right goes one year older, to the left one year newer. */
-  swipe(towards: 'left' | 'right'): void {
-    this.goToLayout(towards === 'right' ? 1 : -1);
+  swipe(towards: 'left' | 'right' | undefined): void {
+    if (towards) this.goToLayout(towards === 'right' ? 1 : -1);
   }
 
   showBlockNach(index: number): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NachAndPayCtrl, type CacheEntry } from '@/controllers/account/nachAndPayCtrl';
+import { NachAndPayCtrl, swipeTowards, type CacheEntry } from '@/controllers/account/nachAndPayCtrl';
 import { makeWorld, settle, type World } from '../../fakes';
 
 const A = '1000000000001';
@@ -247,6 +247,15 @@ describe('changing the year', () => {
     expect(ctrl.activeYear).toBe('2024');
     ctrl.swipe('left');
     expect(ctrl.activeYear).toBe('2025');
+  });
+
+  it.each([
+    { name: 'far to the right', dx: 120, dy: 10, towards: 'right' },
+    { name: 'far to the left', dx: -80, dy: -30, towards: 'left' },
+    { name: 'too short', dx: 40, dy: 0, towards: undefined },
+    { name: 'mostly vertical: a scroll', dx: 90, dy: 60, towards: undefined },
+  ])('a drag $name is a swipe $towards', ({ dx, dy, towards }) => {
+    expect(swipeTowards(dx, dy)).toBe(towards);
   });
 
   it('a single year: taps and swipes change nothing', async () => {
