@@ -1,5 +1,6 @@
 // Bundle figures of the app's production build (app/dist; run `npm run build -w app` first):
-// the chunks the start-up loads before any screen (the entry and its static imports),
+// the chunks the start-up loads before the first screen (the entry, the chunks index.html
+// preloads, their static imports and the CSS),
 // their raw and gzip sizes, and which Ionic components they define. Prints figures only.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -39,7 +40,10 @@ const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/assets\/([
 );
 
 const closure = [];
-const queue = [entry];
+const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g)].map(
+  (m) => m[1],
+);
+const queue = [entry, ...preloaded];
 while (queue.length) {
   const f = queue.shift();
   if (closure.includes(f)) continue;
@@ -63,7 +67,7 @@ const ionicTotal = readdirSync(join(ROOT, 'node_modules', '@ionic', 'core', 'com
   /^ion-.*\.js$/.test(f),
 ).length;
 
-console.log('Start-up chunks (entry, its static imports, its CSS):');
+console.log('Start-up chunks (entry, the chunks index.html preloads, their static imports, the CSS):');
 for (const r of rows)
   console.log(`  ${r.file.padEnd(40)} ${kib(r.raw).padStart(8)} KiB raw ${kib(r.gzip).padStart(7)} KiB gzip`);
 const sum = (k) => rows.reduce((a, r) => a + r[k], 0);

@@ -29,9 +29,10 @@ import { installRuntime } from './shell/runtime';
 import { IonicUi } from './shell/ui';
 
 async function start(): Promise<void> {
-  // 2. the migration at start runs before the first screen's controller
+  // 2. the migration at start: read both stores, move protected keys. It runs while the
+  // first screen's layout loads; the app is mounted, and the first controller built, only after it.
   const store = new LocalStorage(platform.ordinaryStore, platform.protectedStore);
-  await store.init();
+  const migrated = store.init();
 
   const conn = createAppConfigConnection(settings, platform.info);
   const api = new AccountService(conn, platform.http, store);
@@ -57,12 +58,7 @@ async function start(): Promise<void> {
     browser: platform.browser,
     settings,
   });
-  if (import.meta.env.DEV || import.meta.env.MODE === 'test') {
-    // lets browser tests write through the app's own store
-    (window as unknown as { __tarvell?: unknown }).__tarvell = { store };
-  }
-
-  await router.isReady();
+  await Promise.all([migrated, router.isReady()]);
   app.mount('#app');
 
   // 5. once the platform is ready: no keyboard accessory bar (failures ignored), then push
