@@ -11,6 +11,8 @@ const PASSWORD = 'demo-1234';
 
 let stack: Stack;
 let page: Page;
+/** The year of the breakdown opened, which the charges screen shows again on the way back. */
+let breakdownYear = '';
 
 beforeAll(async () => {
   stack = await startStack();
@@ -167,8 +169,9 @@ describe('account screens', () => {
     await expect.poll(() => year.textContent()).toBe(previous);
     await swipe(-220); // to the left: newer
     await expect.poll(() => year.textContent()).toBe(newest);
-    await swipe(-220); // past the newest: nothing
+    await swipe(-220); // past the newest: nothing, and the drag opens no month
     expect(await year.textContent()).toBe(newest);
+    expect(await nach.locator('.nach__month.is-open').count()).toBe(0);
     await swipe(220); // to the right: older
     await expect.poll(() => year.textContent()).toBe(previous);
     expect(await texts(nach.locator('.nach__month-name'))).toHaveLength(12);
@@ -200,6 +203,7 @@ describe('account screens', () => {
   it('the breakdown: header period, no overflow button, the picker with the total, no tariff for special keys', async () => {
     const det = screen();
     const previous = /\/page14\/(\d{4})\/10$/.exec(page.url())?.[1] ?? '';
+    breakdownYear = previous;
     expect((await det.locator('.app-header__line').textContent())?.trim()).toBe(
       `за Октябрь'${previous.slice(2)}`,
     );
@@ -260,6 +264,16 @@ describe('account screens', () => {
     await expect.poll(() => nach.locator('.app-header__more').count()).toBe(1);
     await expect.poll(() => nach.locator('.nach__month').count()).toBeGreaterThan(0);
     expect(await nach.locator('.nach__month.is-open').count()).toBe(0);
+    expect(await nach.locator('.nach__year').textContent()).toBe(breakdownYear);
     expect([requests('getKvplatNachisl'), requests('getKvplatNachislByMonth')]).toEqual([1, 1]);
+
+    await nach.locator('.nach__month-head').first().click();
+    await nach.locator('.nach__details').first().click();
+    await page.waitForURL(new RegExp(`/page14/${breakdownYear}/12$`));
+    await settled();
+    await back();
+    await page.waitForURL(/\/page13$/);
+    await settled();
+    expect([requests('getKvplatNachisl'), requests('getKvplatNachislByMonth')]).toEqual([1, 2]);
   });
 });
