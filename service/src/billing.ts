@@ -2,6 +2,7 @@
 // charges minus payments, a month's outgoing balance is its incoming balance plus its
 // charges minus its payments.
 import type { Db } from './db/index.js';
+import { sql } from './db/index.js';
 
 /** Kopecks as a decimal text with two places: 123456 -> "1234.56", -5 -> "-0.05". */
 export function money(k: number): string {
@@ -59,18 +60,17 @@ export function nextPeriod(p: string): string {
 const CHARGE_SQL = 'charged + recalculated - quality';
 
 export function balance(db: Db, ls: string): number {
-  const row = db
-    .prepare(
-      `SELECT (SELECT COALESCE(SUM(${CHARGE_SQL}), 0) FROM charges WHERE ls = ?) -
+  const row = sql(
+    db,
+    `SELECT (SELECT COALESCE(SUM(${CHARGE_SQL}), 0) FROM charges WHERE ls = ?) -
               (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = ?) AS b`,
-    )
-    .get(ls, ls) as { b: number };
+  ).get(ls, ls) as { b: number };
   return row.b;
 }
 
 /** The latest month with charges, or undefined for an account without any. */
 export function billingMonth(db: Db, ls: string): string | undefined {
-  const row = db.prepare('SELECT MAX(period) AS p FROM charges WHERE ls = ?').get(ls) as { p: string | null };
+  const row = sql(db, 'SELECT MAX(period) AS p FROM charges WHERE ls = ?').get(ls) as { p: string | null };
   return row.p ?? undefined;
 }
 
@@ -91,9 +91,9 @@ export interface ServiceMonth {
 export function monthByService(db: Db, ls: string, period: string): ServiceMonth[] {
   const start = `${period}-01`;
   const end = `${nextPeriod(period)}-01`;
-  const rows = db
-    .prepare(
-      `WITH s AS (
+  const rows = sql(
+    db,
+    `WITH s AS (
          SELECT service_code AS code FROM charges WHERE ls = @ls AND period <= @period
          UNION SELECT service_code FROM paid_parts WHERE ls = @ls AND paid_on < @end
        )
@@ -108,8 +108,7 @@ export function monthByService(db: Db, ls: string, period: string): ServiceMonth
        FROM s JOIN services sv ON sv.code = s.code
        LEFT JOIN charges c ON c.ls = @ls AND c.period = @period AND c.service_code = s.code
        ORDER BY s.code`,
-    )
-    .all({ ls, period, start, end }) as Omit<ServiceMonth, 'ish'>[];
+  ).all({ ls, period, start, end }) as Omit<ServiceMonth, 'ish'>[];
   return rows
     .map((r) => ({ ...r, ish: r.vh + r.charged + r.recalculated - r.quality - r.paid }))
     .filter((r) => r.vh !== 0 || r.charged !== 0 || r.recalculated !== 0 || r.quality !== 0 || r.paid !== 0);
@@ -126,12 +125,14 @@ export interface MonthTotal {
 
 /** Month by month from the first charge to the latest charge or payment. */
 export function monthTotals(db: Db, ls: string): MonthTotal[] {
-  const charges = db
-    .prepare(`SELECT period, SUM(${CHARGE_SQL}) AS nach FROM charges WHERE ls = ? GROUP BY period`)
-    .all(ls) as { period: string; nach: number }[];
-  const pays = db
-    .prepare('SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? ORDER BY paid_on, id')
-    .all(ls) as { paid_on: string; amount: number; source: string }[];
+  const charges = sql(
+    db,
+    `SELECT period, SUM(${CHARGE_SQL}) AS nach FROM charges WHERE ls = ? GROUP BY period`,
+  ).all(ls) as { period: string; nach: number }[];
+  const pays = sql(
+    db,
+    'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? ORDER BY paid_on, id',
+  ).all(ls) as { paid_on: string; amount: number; source: string }[];
   if (charges.length === 0 && pays.length === 0) return [];
   const nachBy = new Map(charges.map((c) => [c.period, c.nach]));
   const periods = [...charges.map((c) => c.period), ...pays.map((p) => p.paid_on.slice(0, 7))].sort();

@@ -1,11 +1,12 @@
 // The service's own pages: documents, receipts, the payment page and the password page.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountRow, Deps } from './protocol.js';
-import { defaultRefusal } from './protocol.js';
+import { defaultRefusal, write } from './protocol.js';
 import { isoDay, money } from './billing.js';
 import { parseReceiptFile, renderDocument, renderReceipt, verifyReceiptToken } from './receipts.js';
 import { hashPassword } from './auth.js';
 import { recoveryTokenHash } from './actions/access.js';
+import { sql } from './db/index.js';
 
 /** An open payment session is payable for this long. */
 export const SESSION_MS = 30 * 60_000;
@@ -67,8 +68,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     const f = parseReceiptFile(req.params.file);
     const account =
       t && f && f.ls === t.ls && f.period === t.period
-        ? (db.prepare('SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(t.ls) as
-            AccountRow | undefined)
+        ? (sql(db, 'SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(t.ls) as AccountRow | undefined)
         : undefined;
     if (!account || !t)
       return page(
@@ -88,7 +88,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   // Payment page: the customer pays or refuses; both end on an address naming the outcome.
   const session = (id: string) =>
     /^[0-9a-f]{32}$/.test(id)
-      ? (db.prepare('SELECT * FROM payment_sessions WHERE id = ?').get(id) as Session | undefined)
+      ? (sql(db, 'SELECT * FROM payment_sessions WHERE id = ?').get(id) as Session | undefined)
       : undefined;
   const expired = (s: Session) => s.status === 'open' && now().getTime() - s.created_at > SESSION_MS;
 
@@ -97,7 +97,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     if (!s || s.status !== 'open' || expired(s)) {
       return page(reply, 'Платеж недоступен', '<p>Сессия оплаты не найдена или уже завершена.</p>', 404);
     }
-    const service = db.prepare('SELECT name FROM services WHERE code = ?').get(s.service_code) as {
+    const service = sql(db, 'SELECT name FROM services WHERE code = ?').get(s.service_code) as {
       name: string;
     };
     return page(
@@ -116,30 +116,27 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     (req, reply) => {
       const id = req.params.id;
       const pay = req.body?.choice === 'pay';
-      const outcome = db
-        .transaction((): 'success' | 'error' => {
-          const s = session(id);
-          if (!s || s.status !== 'open') return 'error';
-          const t = now().getTime();
-          if (!pay || expired(s)) {
-            db.prepare("UPDATE payment_sessions SET status = 'refused', finished_at = ? WHERE id = ?").run(
-              t,
-              id,
-            );
-            return 'error';
-          }
-          db.prepare("UPDATE payment_sessions SET status = 'paid', finished_at = ? WHERE id = ?").run(t, id);
-          const paymentId = db
-            .prepare('INSERT INTO payments (ls, paid_on, source, session_id) VALUES (?, ?, ?, ?)')
-            .run(s.ls, isoDay(now()), PAYMENT_SOURCE, id).lastInsertRowid;
-          db.prepare('INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, ?, ?)').run(
-            paymentId,
-            s.service_code,
-            s.amount,
-          );
-          return 'success';
-        })
-        .immediate();
+      const known = session(id);
+      const outcome = write(deps, known ? [known.ls] : [], (): 'success' | 'error' => {
+        const s = session(id);
+        if (!s || s.status !== 'open') return 'error';
+        const t = now().getTime();
+        if (!pay || expired(s)) {
+          sql(db, "UPDATE payment_sessions SET status = 'refused', finished_at = ? WHERE id = ?").run(t, id);
+          return 'error';
+        }
+        sql(db, "UPDATE payment_sessions SET status = 'paid', finished_at = ? WHERE id = ?").run(t, id);
+        const paymentId = sql(
+          db,
+          'INSERT INTO payments (ls, paid_on, source, session_id) VALUES (?, ?, ?, ?)',
+        ).run(s.ls, isoDay(now()), PAYMENT_SOURCE, id).lastInsertRowid;
+        sql(db, 'INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, ?, ?)').run(
+          paymentId,
+          s.service_code,
+          s.amount,
+        );
+        return 'success';
+      });
       return reply.redirect(`/api-mp/pay/${/^[0-9a-f]{32}$/.test(id) ? id : 'unknown'}/${outcome}`, 303);
     },
   );
@@ -158,10 +155,9 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   // Password page of the access recovery mail.
   const recovery = (token: string) =>
     /^[0-9a-f]{48}$/.test(token)
-      ? (db
-          .prepare('SELECT ls, expires_at, used_at FROM recovery_tokens WHERE token_hash = ?')
-          .get(recoveryTokenHash(token)) as
-          { ls: string; expires_at: number; used_at: number | null } | undefined)
+      ? (sql(db, 'SELECT ls, expires_at, used_at FROM recovery_tokens WHERE token_hash = ?').get(
+          recoveryTokenHash(token),
+        ) as { ls: string; expires_at: number; used_at: number | null } | undefined)
       : undefined;
   const usable = (r: ReturnType<typeof recovery>) =>
     !!r && r.used_at === null && r.expires_at >= now().getTime();
@@ -194,16 +190,15 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
         return page(reply, 'Новый пароль', form('Пароль должен содержать от 6 до 64 символов'), 400);
       if (password !== req.body?.repeat) return page(reply, 'Новый пароль', form('Пароли не совпадают'), 400);
       const hash = await hashPassword(password, settings.scrypt);
-      const done = db
-        .transaction(() => {
-          const used = db
-            .prepare('UPDATE recovery_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
-            .run(now().getTime(), recoveryTokenHash(req.params.token));
-          if (used.changes === 0) return false;
-          db.prepare('UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, r!.ls);
-          return true;
-        })
-        .immediate();
+      const done = write(deps, [r!.ls], () => {
+        const used = sql(
+          db,
+          'UPDATE recovery_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+        ).run(now().getTime(), recoveryTokenHash(req.params.token));
+        if (used.changes === 0) return false;
+        sql(db, 'UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, r!.ls);
+        return true;
+      });
       if (!done) return page(reply, 'Ссылка недействительна', '<p>Ссылка уже использована.</p>', 404);
       return page(
         reply,

@@ -3,9 +3,16 @@ import type { Db } from './db/index.js';
 import type { ServiceSettings } from './settings.js';
 import type { Mailer } from './mail.js';
 import type { FailureLimiter, VerifiedMemory } from './auth.js';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from './auth.js';
+import { sql } from './db/index.js';
 
-export type Body = Record<string, unknown> | unknown[];
+export type Body = Record<string, unknown> | unknown[] | RawJson;
+
+/** An answer that is already JSON text. */
+export class RawJson {
+  constructor(readonly json: Buffer) {}
+}
 
 /** A refusal an action raises; the protocol shapes it as the action's envelope. */
 export class Refusal extends Error {
@@ -34,6 +41,14 @@ export interface AccountRow {
 
 export interface Deps {
   db: Db;
+  /** Per account, a number that grows with every write this process makes for it. */
+  versions: Map<string, number>;
+  /** Answers derived from an account's rows, kept while its version stands. */
+  memo: Map<string, { version: string; json: Buffer }>;
+  /** The last answer of SQLite's data_version and when it was asked. */
+  external: { value: number; at: number };
+  /** Account rows, kept the same way. */
+  accounts: Map<string, { version: string; row: AccountRow | undefined }>;
   settings: ServiceSettings;
   mail: Mailer;
   now: () => Date;
@@ -51,6 +66,8 @@ export interface Call {
   /** Origin of the request (scheme, host, port), for links handed back to the caller. */
   origin: string;
   ip: string;
+  /** The other connections' commit counter when the request began. */
+  external: number;
 }
 
 export interface ActionDef {
@@ -100,8 +117,8 @@ export function parseQuery(raw: string): Map<string, string> {
     let name: string;
     let value: string;
     try {
-      name = decodeURIComponent(rawName);
-      value = decodeURIComponent(rawValue);
+      name = rawName.includes('%') ? decodeURIComponent(rawName) : rawName;
+      value = rawValue.includes('%') ? decodeURIComponent(rawValue) : rawValue;
     } catch {
       throw new Refusal(MSG.badRequest);
     }
@@ -114,8 +131,36 @@ export function parseQuery(raw: string): Map<string, string> {
 
 export const LS_RE = /^\d{13}$/;
 
-function loadAccount(db: Db, ls: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
+const EXTERNAL_CHECK_MS = 250;
+
+/**
+ * Changes whenever another connection (an operator's CLI, for instance) has committed.
+ * Asking SQLite costs a read transaction, so it is asked at most every 250 ms: another
+ * process's change shows within that time, this process's own writes at once.
+ */
+export function externalVersion(deps: Deps): number {
+  const t = Date.now();
+  const seen = deps.external;
+  if (t - seen.at >= EXTERNAL_CHECK_MS || t < seen.at) {
+    seen.value = sql(deps.db, 'PRAGMA data_version').pluck().get() as number;
+    seen.at = t;
+  }
+  return seen.value;
+}
+
+/** The version under which answers derived from an account's rows stay valid. */
+function versionOf(deps: Deps, ls: string, external: number): string {
+  return `${deps.versions.get(ls) ?? 0}/${external}`;
+}
+
+function loadAccount(deps: Deps, ls: string, external: number): AccountRow | undefined {
+  const version = versionOf(deps, ls, external);
+  const hit = deps.accounts.get(ls);
+  if (hit && hit.version === version) return hit.row;
+  const row = sql(deps.db, 'SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
+  if (deps.accounts.size >= MEMO_LIMIT) deps.accounts.delete(deps.accounts.keys().next().value!);
+  deps.accounts.set(ls, { version, row });
+  return row;
 }
 
 // A hash to check against when the account does not exist, so that an unknown account
@@ -137,10 +182,11 @@ export async function authenticate(
   password: string,
   ls: string,
   ip: string,
+  external = externalVersion(deps),
 ): Promise<AccountRow> {
   if (!LS_RE.test(ls)) throw new Refusal(MSG.badLs);
   if (provider !== ls) throw new Refusal(MSG.badCredentials);
-  const account = loadAccount(deps.db, ls);
+  const account = loadAccount(deps, ls, external);
   if (
     account &&
     !account.removed &&
@@ -162,6 +208,39 @@ export async function authenticate(
   return account;
 }
 
+/** Compares the provider credentials in constant time (digests of equal length). */
 export function isApplicationCall(settings: ServiceSettings, provider: string, password: string): boolean {
-  return provider === settings.providerName && password === settings.providerPass;
+  const digest = (v: string) => createHash('sha256').update(v).digest();
+  const nameOk = timingSafeEqual(digest(provider), digest(settings.providerName));
+  const passOk = timingSafeEqual(digest(password), digest(settings.providerPass));
+  return nameOk && passOk;
+}
+
+/**
+ * Runs a write in one IMMEDIATE transaction and marks the named accounts as changed, so
+ * that derived answers kept for them are made afresh.
+ */
+export function write<T>(deps: Deps, accounts: readonly string[], fn: () => T): T {
+  try {
+    return deps.db.transaction(fn).immediate();
+  } finally {
+    for (const ls of accounts) deps.versions.set(ls, (deps.versions.get(ls) ?? 0) + 1);
+  }
+}
+
+const MEMO_LIMIT = 10_000;
+
+/**
+ * An account's derived answer, made again only after a write to that account by this
+ * process or a commit by any other connection (an operator's CLI, for instance).
+ */
+export function memoized(call: Call, key: string, make: () => Body): RawJson {
+  const { deps } = call;
+  const version = versionOf(deps, call.ls, call.external);
+  const hit = deps.memo.get(key);
+  if (hit && hit.version === version) return new RawJson(hit.json);
+  const json = Buffer.from(JSON.stringify(make()));
+  if (deps.memo.size >= MEMO_LIMIT) deps.memo.delete(deps.memo.keys().next().value!);
+  deps.memo.set(key, { version, json });
+  return new RawJson(json);
 }

@@ -11,8 +11,17 @@ import type { ServiceSettings } from './settings.js';
 import { createMailer } from './mail.js';
 import type { Mailer } from './mail.js';
 import { FailureLimiter, VerifiedMemory } from './auth.js';
-import type { ActionDef, Body, Deps } from './protocol.js';
-import { MSG, Refusal, authenticate, defaultRefusal, isApplicationCall, parseQuery } from './protocol.js';
+import type { AccountRow, ActionDef, Body, Deps } from './protocol.js';
+import {
+  MSG,
+  RawJson,
+  Refusal,
+  authenticate,
+  externalVersion,
+  defaultRefusal,
+  isApplicationCall,
+  parseQuery,
+} from './protocol.js';
 import { actions } from './actions/index.js';
 import { registerPages } from './pages.js';
 
@@ -62,6 +71,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     trustProxy: false,
+    // the protocol parses its own query strictly; nothing reads Fastify's parse of it
+    routerOptions: { querystringParser: () => ({}) },
     // Bad URLs and framework-level refusals still answer the JSON envelope.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply)
@@ -73,6 +84,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const deps: Deps = {
     db,
+    versions: new Map(),
+    memo: new Map(),
+    accounts: new Map(),
+    external: { value: 0, at: -Infinity },
     settings,
     mail: opts.mailer ?? createMailer(settings),
     now,
@@ -95,12 +110,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   // The protocol: the three URL forms all arrive here.
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'access-control-allow-origin': '*',
+    'cache-control': 'no-store',
+  };
   const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
-    void reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
     const raw = req.raw.url ?? '';
     const q = raw.indexOf('?');
-    const body = await handle(deps, q < 0 ? '' : raw.slice(q + 1), origin(req, settings), req.ip);
-    return reply.type('application/json; charset=utf-8').send(body);
+    const body = await handle(deps, q < 0 ? '' : raw.slice(q + 1), () => origin(req, settings), req.ip);
+    return reply.headers(headers).send(body instanceof RawJson ? body.json : body);
   };
   for (const path of ['/api-mp', '/api-mp/', '/api-mp/index.php']) app.get(path, protocol);
 
@@ -132,7 +151,7 @@ function origin(req: FastifyRequest, settings: ServiceSettings): string {
 }
 
 /** Parses, authenticates and runs one protocol request; always resolves to an envelope. */
-export async function handle(deps: Deps, query: string, originUrl: string, ip: string): Promise<Body> {
+export async function handle(deps: Deps, query: string, originOf: () => string, ip: string): Promise<Body> {
   let def: ActionDef | undefined;
   try {
     const params = parseQuery(query);
@@ -145,12 +164,24 @@ export async function handle(deps: Deps, query: string, originUrl: string, ip: s
     const provider = params.get('provider')!;
     const password = params.get('password')!;
     const ls = params.get('ls')!;
+    const external = externalVersion(deps);
+    const call = {
+      deps,
+      params,
+      ls,
+      account: undefined as unknown as AccountRow,
+      ip,
+      external,
+      get origin() {
+        return originOf();
+      },
+    };
     if (def.form === 'application') {
       if (!isApplicationCall(deps.settings, provider, password)) throw new Refusal(MSG.badProvider);
-      return await def.run({ deps, params, ls, account: undefined as never, origin: originUrl, ip });
+      return await def.run(call);
     }
-    const account = await authenticate(deps, provider, password, ls, ip);
-    return await def.run({ deps, params, ls, account, origin: originUrl, ip });
+    call.account = await authenticate(deps, provider, password, ls, ip, external);
+    return await def.run(call);
   } catch (e) {
     const refuse = def?.refuse ?? defaultRefusal;
     if (e instanceof Refusal) return refuse(e.message, e.code);

@@ -1,8 +1,9 @@
 // Password change, e-mail, removal, registration and access recovery.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ActionDef, AccountRow, Call } from '../protocol.js';
-import { LS_RE, Refusal } from '../protocol.js';
+import { LS_RE, Refusal, write } from '../protocol.js';
 import { generatePassword, hashPassword } from '../auth.js';
+import { sql } from '../db/index.js';
 
 export const EMAIL_RE = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]{2,}$/;
 const PHONE_RE = /^\+7 \(\d{3}\) \d{3}-\d{4}$/;
@@ -21,7 +22,9 @@ const changePassword: ActionDef = {
     if (next.length < 6) throw new Refusal('Новый пароль должен содержать не менее 6 символов');
     if (next.length > 64) throw new Refusal('Новый пароль должен содержать не более 64 символов');
     const hash = await hashPassword(next, call.deps.settings.scrypt);
-    call.deps.db.prepare('UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, call.ls);
+    write(call.deps, [call.ls], () =>
+      sql(call.deps.db, 'UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, call.ls),
+    );
     return { result: 'true', message: 'Пароль успешно изменен' };
   },
 };
@@ -41,9 +44,14 @@ const sendCode: ActionDef = {
     });
     // only a keyed digest of the code is kept, as a record that it was sent
     const digest = createHmac('sha256', call.deps.settings.tokenSecret).update(code).digest('hex');
-    call.deps.db
-      .prepare('INSERT INTO email_codes (ls, email, code_hash, sent_at) VALUES (?, ?, ?, ?)')
-      .run(call.ls, email, digest, call.deps.now().getTime());
+    write(call.deps, [], () =>
+      sql(call.deps.db, 'INSERT INTO email_codes (ls, email, code_hash, sent_at) VALUES (?, ?, ?, ?)').run(
+        call.ls,
+        email,
+        digest,
+        call.deps.now().getTime(),
+      ),
+    );
     return { result: 'true', message: `Код отправлен на адрес ${email}` };
   },
 };
@@ -54,7 +62,9 @@ const changeEmail: ActionDef = {
   run(call) {
     const email = call.params.get('email')!.trim();
     if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
-    call.deps.db.prepare('UPDATE accounts SET email = ? WHERE ls = ?').run(email, call.ls);
+    write(call.deps, [call.ls], () =>
+      sql(call.deps.db, 'UPDATE accounts SET email = ? WHERE ls = ?').run(email, call.ls),
+    );
     return { result: 'true', message: `Новый email адрес: ${email}` };
   },
 };
@@ -64,10 +74,10 @@ const removeAccount: ActionDef = {
   required: [],
   run(call) {
     const { db } = call.deps;
-    db.transaction(() => {
-      db.prepare('UPDATE accounts SET removed = 1 WHERE ls = ?').run(call.ls);
-      db.prepare('DELETE FROM devices WHERE ls = ?').run(call.ls);
-    })();
+    write(call.deps, [call.ls], () => {
+      sql(db, 'UPDATE accounts SET removed = 1 WHERE ls = ?').run(call.ls);
+      sql(db, 'DELETE FROM devices WHERE ls = ?').run(call.ls);
+    });
     return { result: 'true', message: 'Аккаунт удален' };
   },
 };
@@ -76,7 +86,7 @@ const removeAccount: ActionDef = {
 function namedAccount(call: Call): AccountRow {
   const ls = call.ls.trim();
   if (!LS_RE.test(ls)) throw new Refusal('Лицевой счет должен состоять из 13 цифр');
-  const a = call.deps.db.prepare('SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(ls) as
+  const a = sql(call.deps.db, 'SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(ls) as
     AccountRow | undefined;
   if (!a) throw new Refusal('Лицевой счет не найден');
   return a;
@@ -109,21 +119,22 @@ const regUser: ActionDef = {
     }
     guard(call, a.ls);
     const t = now().getTime();
-    const open = db
-      .prepare(
-        'SELECT id, step FROM registrations WHERE ls = ? AND finished_at IS NULL AND started_at >= ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(a.ls, t - REGISTRATION_MS) as { id: number; step: number } | undefined;
+    const open = sql(
+      db,
+      'SELECT id, step FROM registrations WHERE ls = ? AND finished_at IS NULL AND started_at >= ? ORDER BY id DESC LIMIT 1',
+    ).get(a.ls, t - REGISTRATION_MS) as { id: number; step: number } | undefined;
 
     if (step === '1') {
       const fio = call.params.get('fio');
       if (fio === undefined) throw new Refusal('Не указано ФИО');
       const found = norm(fio) === norm(a.fio);
       // step 1 records the attempt; a name that is not found needs the meter number next
-      db.prepare('INSERT INTO registrations (ls, step, started_at) VALUES (?, ?, ?)').run(
-        a.ls,
-        found ? 2 : 1,
-        t,
+      write(call.deps, [], () =>
+        sql(db, 'INSERT INTO registrations (ls, step, started_at) VALUES (?, ?, ?)').run(
+          a.ls,
+          found ? 2 : 1,
+          t,
+        ),
       );
       if (!found) failed(call, a.ls);
       return { result: 'true', find: found ? 'true' : 'false' };
@@ -131,12 +142,12 @@ const regUser: ActionDef = {
     if (step === '2') {
       const counter = (call.params.get('counter') ?? '').trim();
       if (!open) throw new Refusal('Начните регистрацию заново');
-      const meter = db.prepare('SELECT 1 FROM meters WHERE ls = ? AND serial = ?').get(a.ls, counter);
+      const meter = sql(db, 'SELECT 1 FROM meters WHERE ls = ? AND serial = ?').get(a.ls, counter);
       if (!meter) {
         failed(call, a.ls);
         throw new Refusal('Счетчик с указанным заводским номером не найден');
       }
-      db.prepare('UPDATE registrations SET step = 2 WHERE id = ?').run(open.id);
+      write(call.deps, [], () => sql(db, 'UPDATE registrations SET step = 2 WHERE id = ?').run(open.id));
       return { result: 'true' };
     }
     if (step === '3') {
@@ -147,17 +158,29 @@ const regUser: ActionDef = {
       if (!PHONE_RE.test(phone)) throw new Refusal('Укажите корректный номер мобильного телефона');
       const password = generatePassword();
       const hash = await hashPassword(password, call.deps.settings.scrypt);
-      await call.deps.mail.send({
-        to: email,
-        subject: 'Регистрация в мобильном приложении «Тарвелл»',
-        text: `Здравствуйте, ${a.fio}!\n\nВы зарегистрированы в мобильном приложении «Тарвелл».\nЛицевой счет: ${a.ls}\nПароль: ${password}\n\nСменить пароль можно в приложении.\n\nТарвелл`,
-      });
-      db.transaction(() => {
-        db.prepare(
+      const set = write(call.deps, [a.ls], () => {
+        const changed = sql(
+          db,
           "UPDATE accounts SET pass_hash = ?, email = ?, phone = ? WHERE ls = ? AND pass_hash = ''",
-        ).run(hash, email, phone, a.ls);
-        db.prepare('UPDATE registrations SET step = 3, finished_at = ? WHERE id = ?').run(t, open.id);
-      })();
+        ).run(hash, email, phone, a.ls).changes;
+        sql(db, 'UPDATE registrations SET step = 3, finished_at = ? WHERE id = ?').run(t, open.id);
+        return changed === 1;
+      });
+      if (!set)
+        throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
+      try {
+        await call.deps.mail.send({
+          to: email,
+          subject: 'Регистрация в мобильном приложении «Тарвелл»',
+          text: `Здравствуйте, ${a.fio}!\n\nВы зарегистрированы в мобильном приложении «Тарвелл».\nЛицевой счет: ${a.ls}\nПароль: ${password}\n\nСменить пароль можно в приложении.\n\nТарвелл`,
+        });
+      } catch {
+        // nobody knows the new password: the account goes back to unregistered
+        write(call.deps, [a.ls], () =>
+          sql(db, "UPDATE accounts SET pass_hash = '' WHERE ls = ? AND pass_hash = ?").run(a.ls, hash),
+        );
+        throw new Refusal('Не удалось отправить письмо. Повторите регистрацию позже.');
+      }
       return { result: 'true', message: `Пароль для входа отправлен на адрес ${email}` };
     }
     throw new Refusal('Некорректный шаг регистрации');
@@ -182,10 +205,12 @@ const recoveryUser: ActionDef = {
     const token = randomBytes(24).toString('hex');
     const { db, now, settings } = call.deps;
     const expires = now().getTime() + settings.recoveryLinkMs;
-    db.prepare('INSERT INTO recovery_tokens (token_hash, ls, expires_at) VALUES (?, ?, ?)').run(
-      recoveryTokenHash(token),
-      a.ls,
-      expires,
+    write(call.deps, [], () =>
+      sql(db, 'INSERT INTO recovery_tokens (token_hash, ls, expires_at) VALUES (?, ?, ?)').run(
+        recoveryTokenHash(token),
+        a.ls,
+        expires,
+      ),
     );
     const minutes = Math.round(settings.recoveryLinkMs / 60_000);
     await call.deps.mail.send({

@@ -1,6 +1,6 @@
 // Login check, account information, charges and the two histories.
 import type { ActionDef, Call } from '../protocol.js';
-import { Refusal } from '../protocol.js';
+import { Refusal, memoized } from '../protocol.js';
 import {
   balance,
   billingMonth,
@@ -12,17 +12,17 @@ import {
   readingText,
   shortDate,
 } from '../billing.js';
+import { sql } from '../db/index.js';
 
 const SPECIAL_NO_TARIFF = new Set(['9_999997', '9_999998']);
 const PENALTY = '9_999997';
 const TOTAL_KEY = '9_999999';
 
 export function metersOf(call: Call) {
-  return call.deps.db
-    .prepare(
-      'SELECT id, model, serial, service_code, tariff_count, restricted FROM meters WHERE ls = ? ORDER BY id',
-    )
-    .all(call.ls) as {
+  return sql(
+    call.deps.db,
+    'SELECT id, model, serial, service_code, tariff_count, restricted FROM meters WHERE ls = ? ORDER BY id',
+  ).all(call.ls) as {
     id: number;
     model: string;
     serial: string;
@@ -41,7 +41,12 @@ const checkLS: ActionDef = {
 const getLSInfo: ActionDef = {
   form: 'account',
   required: [],
-  run(call) {
+  // the menu asks for this on every start: it is made from the rows once per change
+  run: (call) => memoized(call, 'getLSInfo:' + call.ls, () => lsInfo(call)),
+};
+
+function lsInfo(call: Call) {
+  {
     const { db } = call.deps;
     const a = call.account;
     const period = billingMonth(db, call.ls) ?? call.deps.now().toISOString().slice(0, 7);
@@ -83,8 +88,8 @@ const getLSInfo: ActionDef = {
         },
       },
     };
-  },
-};
+  }
+}
 
 const getKvplatNachisl: ActionDef = {
   form: 'account',
@@ -164,11 +169,10 @@ const getPayHist: ActionDef = {
   run(call) {
     historyGate(call);
     const { from, to } = period(call);
-    const rows = call.deps.db
-      .prepare(
-        'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? AND paid_on BETWEEN ? AND ? ORDER BY paid_on DESC, id DESC',
-      )
-      .all(call.ls, from, to) as { paid_on: string; amount: number; source: string }[];
+    const rows = sql(
+      call.deps.db,
+      'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? AND paid_on BETWEEN ? AND ? ORDER BY paid_on DESC, id DESC',
+    ).all(call.ls, from, to) as { paid_on: string; amount: number; source: string }[];
     return rows.map((r) => ({ ДАТА: shortDate(r.paid_on), СУММА: money(r.amount), ИСТОЧНИК: r.source }));
   },
 };
@@ -179,15 +183,14 @@ const getSchHist: ActionDef = {
   run(call) {
     historyGate(call);
     const { from, to } = period(call);
-    const rows = call.deps.db
-      .prepare(
-        `SELECT r.read_on, r.value, r.entry_type, m.serial, m.tariff_count, t.name AS tariff
+    const rows = sql(
+      call.deps.db,
+      `SELECT r.read_on, r.value, r.entry_type, m.serial, m.tariff_count, t.name AS tariff
          FROM readings r JOIN meters m ON m.id = r.meter_id
          LEFT JOIN meter_tariffs t ON t.meter_id = r.meter_id AND t.tariff_no = r.tariff_no
          WHERE m.ls = ? AND r.read_on BETWEEN ? AND ?
          ORDER BY r.read_on DESC, r.id DESC`,
-      )
-      .all(call.ls, from, to) as {
+    ).all(call.ls, from, to) as {
       read_on: string;
       value: number;
       entry_type: string;

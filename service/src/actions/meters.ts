@@ -1,8 +1,9 @@
 // The meters that take a reading now, and the readings the customer sends.
 import type { ActionDef } from '../protocol.js';
-import { Refusal } from '../protocol.js';
+import { Refusal, write } from '../protocol.js';
 import { isoDay, readingText, shortDate } from '../billing.js';
 import { metersOf } from './account.js';
+import { sql } from '../db/index.js';
 
 interface Latest {
   value: number;
@@ -19,10 +20,11 @@ const getCountersList: ActionDef = {
     const closed = call.account.readings_closed_message;
     if (closed) return { result: 'true', is_add: false, message: closed, counters: [] };
     const { db } = call.deps;
-    const tariffs = db.prepare(
+    const tariffs = sql(
+      db,
       'SELECT tariff_no, name FROM meter_tariffs WHERE meter_id = ? ORDER BY tariff_no',
     );
-    const latest = db.prepare(latestSql);
+    const latest = sql(db, latestSql);
     const counters: Record<string, string>[] = [];
     for (const m of metersOf(call)) {
       if (m.restricted) continue;
@@ -60,9 +62,10 @@ const addNewValues: ActionDef = {
     const p = call.params;
     if (call.account.readings_closed_message) throw new Refusal(call.account.readings_closed_message);
     const meterId = /^\d{1,12}$/.test(p.get('ROWID')!) ? Number(p.get('ROWID')) : NaN;
-    const meter = db
-      .prepare('SELECT id, serial, tariff_count, restricted FROM meters WHERE id = ? AND ls = ?')
-      .get(meterId, call.ls) as
+    const meter = sql(
+      db,
+      'SELECT id, serial, tariff_count, restricted FROM meters WHERE id = ? AND ls = ?',
+    ).get(meterId, call.ls) as
       { id: number; serial: string; tariff_count: number; restricted: number } | undefined;
     if (!meter) throw new Refusal('Счетчик не найден');
     if (meter.restricted) throw new Refusal(`Счетчик № ${meter.serial}: прием показаний ограничен`);
@@ -75,17 +78,18 @@ const addNewValues: ActionDef = {
       throw new Refusal(`Счетчик № ${meter.serial}: показание «${p.get('NEWPOK')}» не является числом`);
     }
     const today = isoDay(call.deps.now());
-    db.transaction(() => {
-      const last = db.prepare(latestSql).get(meter.id, tariffNo) as Latest | undefined;
+    write(call.deps, [call.ls], () => {
+      const last = sql(db, latestSql).get(meter.id, tariffNo) as Latest | undefined;
       if (last && value < last.value) {
         throw new Refusal(
           `Счетчик № ${meter.serial}: показание ${readingText(value)} меньше предыдущего (${readingText(last.value)})`,
         );
       }
-      db.prepare(
+      sql(
+        db,
         'INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (?, ?, ?, ?, ?)',
       ).run(meter.id, tariffNo, today, value, 'Мобильное приложение');
-    }).immediate();
+    });
     return { result: 'true', message: 'Показания приняты' };
   },
 };

@@ -1,6 +1,7 @@
 // Notices of the account and the device's push consent.
 import type { ActionDef } from '../protocol.js';
-import { Refusal } from '../protocol.js';
+import { Refusal, write } from '../protocol.js';
+import { sql } from '../db/index.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -27,11 +28,10 @@ const getNotifyHist: ActionDef = {
     const to = Number(toText);
     if (to < from) return { result: [] };
     // positions count from 0 at the newest notice; both bounds are included
-    const rows = call.deps.db
-      .prepare(
-        'SELECT id, sent_at, title, body FROM notices WHERE ls = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(call.ls, Math.min(to - from + 1, 1000), from) as {
+    const rows = sql(
+      call.deps.db,
+      'SELECT id, sent_at, title, body FROM notices WHERE ls = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?',
+    ).all(call.ls, Math.min(to - from + 1, 1000), from) as {
       id: number;
       sent_at: string;
       title: string;
@@ -64,9 +64,10 @@ const getState: ActionDef = {
   required: ['device_code'],
   run(call) {
     const code = deviceCode(call.params.get('device_code')!);
-    const row = call.deps.db
-      .prepare('SELECT push_on FROM devices WHERE device_code = ? AND ls = ?')
-      .get(code, call.ls) as { push_on: number } | undefined;
+    const row = sql(call.deps.db, 'SELECT push_on FROM devices WHERE device_code = ? AND ls = ?').get(
+      code,
+      call.ls,
+    ) as { push_on: number } | undefined;
     // a device that never chose keeps the notifications it gets by default
     return { result: { state: row ? row.push_on : 1 } };
   },
@@ -79,12 +80,13 @@ const changePushState: ActionDef = {
     const code = deviceCode(call.params.get('device_code')!);
     const status = call.params.get('status');
     if (status !== '0' && status !== '1') throw new Refusal('Некорректное состояние уведомлений');
-    call.deps.db
-      .prepare(
+    write(call.deps, [], () =>
+      sql(
+        call.deps.db,
         `INSERT INTO devices (device_code, ls, push_on, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (device_code, ls) DO UPDATE SET push_on = excluded.push_on, updated_at = excluded.updated_at`,
-      )
-      .run(code, call.ls, Number(status), call.deps.now().getTime());
+      ).run(code, call.ls, Number(status), call.deps.now().getTime()),
+    );
     return { result: 'true' };
   },
 };

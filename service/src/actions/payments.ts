@@ -1,22 +1,22 @@
 // The payment form's data and the opening of a payment session.
 import { randomBytes } from 'node:crypto';
 import type { ActionDef, Call } from '../protocol.js';
-import { LS_RE, Refusal } from '../protocol.js';
+import { LS_RE, Refusal, write } from '../protocol.js';
 import { money } from '../billing.js';
 import { EMAIL_RE } from './access.js';
+import { sql } from '../db/index.js';
 
 /** Each service's current balance: all its charges minus all its payments. */
 export function serviceBalances(call: Call, ls: string) {
-  return call.deps.db
-    .prepare(
-      `SELECT sv.code, sv.name,
+  return sql(
+    call.deps.db,
+    `SELECT sv.code, sv.name,
          (SELECT COALESCE(SUM(charged + recalculated - quality), 0) FROM charges WHERE ls = @ls AND service_code = sv.code)
          - (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = @ls AND service_code = sv.code) AS saldo
        FROM services sv
        WHERE EXISTS (SELECT 1 FROM charges WHERE ls = @ls AND service_code = sv.code)
        ORDER BY sv.code`,
-    )
-    .all({ ls }) as { code: string; name: string; saldo: number }[];
+  ).all({ ls }) as { code: string; name: string; saldo: number }[];
 }
 
 const getLSInfoForPay: ActionDef = {
@@ -28,9 +28,7 @@ const getLSInfoForPay: ActionDef = {
     for (const s of serviceBalances(call, call.ls)) {
       saldo[s.code] = { ISHOSALDO: money(s.saldo), PARAM: s.code, PARAMNAME: s.name };
     }
-    const restricted = call.deps.db
-      .prepare('SELECT 1 FROM meters WHERE ls = ? AND restricted = 1')
-      .get(call.ls);
+    const restricted = sql(call.deps.db, 'SELECT 1 FROM meters WHERE ls = ? AND restricted = 1').get(call.ls);
     return {
       result: 'true',
       ФИОФУЛЛ: a.fio,
@@ -61,7 +59,7 @@ const openPaymentLink: ActionDef = {
     const p = call.params;
     const paycode = p.get('paycode')!.trim();
     if (!LS_RE.test(paycode)) throw new Refusal('Платежный код должен состоять из 13 цифр');
-    const target = db.prepare('SELECT ls FROM accounts WHERE ls = ? AND removed = 0').get(paycode);
+    const target = sql(db, 'SELECT ls FROM accounts WHERE ls = ? AND removed = 0').get(paycode);
     if (!target) throw new Refusal('Платежный код не найден');
     const fio = p.get('fio')!.trim();
     const phone = p.get('phone')!.trim();
@@ -83,10 +81,13 @@ const openPaymentLink: ActionDef = {
     }
     // hex ids: the page's own address never contains "success" or "error" by chance
     const id = randomBytes(16).toString('hex');
-    db.prepare(
-      `INSERT INTO payment_sessions (id, ls, amount, service_code, fio, phone, email, address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, paycode, amount, service, fio, phone, email, p.get('address')!.trim(), now().getTime());
+    write(call.deps, [], () =>
+      sql(
+        db,
+        `INSERT INTO payment_sessions (id, ls, amount, service_code, fio, phone, email, address, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, paycode, amount, service, fio, phone, email, p.get('address')!.trim(), now().getTime()),
+    );
     return { status: 1, message: `${call.origin}/api-mp/pay/${id}` };
   },
 };

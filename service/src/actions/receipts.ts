@@ -4,9 +4,10 @@ import { Refusal } from '../protocol.js';
 import { monthFirst, parseMonth } from '../billing.js';
 import { parseReceiptFile, receiptFile, receiptToken, renderReceipt } from '../receipts.js';
 import { EMAIL_RE } from './access.js';
+import { sql } from '../db/index.js';
 
 function receiptExists(call: Parameters<ActionDef['run']>[0], period: string): boolean {
-  return !!call.deps.db.prepare('SELECT 1 FROM receipts WHERE ls = ? AND period = ?').get(call.ls, period);
+  return !!sql(call.deps.db, 'SELECT 1 FROM receipts WHERE ls = ? AND period = ?').get(call.ls, period);
 }
 
 const getKvtList: ActionDef = {
@@ -14,7 +15,7 @@ const getKvtList: ActionDef = {
   required: [],
   run(call) {
     const periods = (
-      call.deps.db.prepare('SELECT period FROM receipts WHERE ls = ? ORDER BY period DESC').all(call.ls) as {
+      sql(call.deps.db, 'SELECT period FROM receipts WHERE ls = ? ORDER BY period DESC').all(call.ls) as {
         period: string;
       }[]
     ).map((r) => monthFirst(r.period));

@@ -1,0 +1,57 @@
+// Throughput of the account service over loopback: getLSInfo and addNewValues against a
+// bare route of the same server, 50 connections for 10 s each (autocannon).
+// Prints requests per second, p99 latency and the ratio to the bare route.
+// Usage: node bench/service-throughput.mjs [seconds]
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const duration = Number(process.argv[2] ?? 10);
+const connections = 50;
+
+const child = spawn(process.execPath, [join(here, 'service-server.mjs')], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const base = await new Promise((resolve, reject) => {
+  let out = '';
+  child.stdout.on('data', (c) => {
+    out += c;
+    const line = out.split('\n')[0];
+    if (out.includes('\n')) resolve(line.trim());
+  });
+  child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+});
+
+const auth = 'provider=1000000000001&password=demo-1234&ls=1000000000001';
+const targets = [
+  { name: 'bare route', path: '/bare' },
+  { name: 'getLSInfo', path: `/api-mp/?${auth}&action=getLSInfo` },
+  {
+    name: 'addNewValues',
+    path: `/api-mp/?${auth}&action=addNewValues&ROWID=2&DATEPOK=0&TARIFNOST=2&NOMERTARIFA=1&NOMERUSLUGI=1300&NEWPOK=9999999`,
+  },
+];
+
+// one request first so that the verified-password memory holds the demo pair, as after a login
+await fetch(base + targets[1].path);
+
+const results = [];
+for (const t of targets) {
+  const r = await autocannon({ url: base + t.path, connections, duration });
+  const bad = r.non2xx + r.errors + r.timeouts;
+  results.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, bad });
+}
+child.kill('SIGTERM');
+
+const bare = results[0].rps;
+console.log(`\nService throughput, ${connections} connections, ${duration} s per target, loopback\n`);
+console.log('target         req/s     p99 ms   ratio to bare   failed');
+for (const r of results) {
+  console.log(
+    `${r.name.padEnd(14)} ${r.rps.toFixed(0).padStart(8)} ${String(r.p99).padStart(8)}   ${(r.rps / bare).toFixed(2).padStart(12)}   ${r.bad}`,
+  );
+}
+const ratio = results[1].rps / bare;
+console.log(`\ngetLSInfo at ${(ratio * 100).toFixed(0)}% of the bare route (target: at least 50%)`);
