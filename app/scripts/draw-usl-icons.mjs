@@ -15,13 +15,13 @@ const line = (c, w = 5) =>
 
 /** Each shape drawn in one colour `c` on a 64x64 canvas. */
 const SHAPES = {
-  // a spanner crossed with a screwdriver: upkeep of the building
+  // a dial with a needle: metering instruments
   instruments: (c) => `
-    <path d="M14 50 36 28" ${line(c, 7)}/>
-    <path d="M41 9a12 12 0 0 0-12 15l3 3 9-2 2-9-3-3a12 12 0 0 1 1-4z" fill="${c}"/>
-    <circle cx="14" cy="50" r="3" fill="${WHITE === c ? 'none' : '#fff'}"/>
-    <path d="M50 50 30 30" ${line(c, 4)}/>
-    <path d="M44 44l12 12" ${line(c, 8)}/>`,
+    <path d="M10 44a22 22 0 1 1 44 0" ${line(c, 5)}/>
+    <path d="M16 30l4 3M32 20v5M48 30l-4 3" ${line(c, 4)}/>
+    <path d="M32 44 44 30" ${line(c, 5)}/>
+    <circle cx="32" cy="44" r="5" fill="${c}"/>
+    <rect x="8" y="50" width="48" height="6" rx="3" fill="${c}"/>`,
   // a paint roller: repairs
   roller: (c) => `
     <rect x="8" y="8" width="40" height="14" rx="4" fill="${c}"/>
