@@ -7,42 +7,38 @@ import vue from '@vitejs/plugin-vue';
 const IONIC_COMPONENT_MODULE = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][^\\/]+\.js$/;
 
 /**
- * Every start opens the login screen, whose layout is a lazy chunk: announce it and
- * its static imports in index.html so that the browser fetches them beside the entry
- * instead of after it has run.
+ * Every start runs the shell's boot module and opens the login screen, both lazy
+ * chunks of the entry: announce them, their static imports and their CSS in
+ * index.html so that the browser fetches them beside the entry instead of after it.
  */
-function preloadStartScreen(layout = '/src/templates/login.vue'): Plugin {
+function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue']): Plugin {
   return {
-    name: 'preload-start-screen',
+    name: 'preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(layout));
-        if (!start) return [];
         const js = new Set<string>();
         const css = new Set<string>();
         const visit = (file: string) => {
           const c = bundle[file];
-          if (!c || c.type !== 'chunk' || c.isEntry || js.has(file)) return;
-          js.add(file);
+          if (!c || c.type !== 'chunk' || js.has(file)) return;
+          if (!c.isEntry) js.add(file);
           c.viteMetadata?.importedCss.forEach((f) => css.add(f));
           c.imports.forEach(visit);
         };
-        visit(start.fileName);
+        for (const c of Object.values(bundle)) {
+          if (c.type === 'chunk' && modules.some((m) => c.facadeModuleId?.endsWith(m))) visit(c.fileName);
+        }
+        const link = (rel: string, f: string) => ({
+          tag: 'link',
+          injectTo: 'head' as const,
+          attrs: { rel, crossorigin: true, href: `/${f}` },
+        });
         return [
-          ...[...js].map((f) => ({
-            tag: 'link',
-            injectTo: 'head' as const,
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-          })),
-          ...[...css].map((f) => ({
-            tag: 'link',
-            injectTo: 'head' as const,
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
-          })),
+          ...[...js].map((f) => link('modulepreload', f)),
+          ...[...css].map((f) => link('stylesheet', f)),
         ];
       },
     },
@@ -50,7 +46,7 @@ function preloadStartScreen(layout = '/src/templates/login.vue'): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadStartScreen()],
+  plugins: [vue(), preloadStart()],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

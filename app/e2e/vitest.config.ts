@@ -10,9 +10,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // each file starts its own service and browser; two at a time keep the machine responsive
+    // each file starts its own service and browser; one file at a time keeps gestures
+    // and timings as steady as on a phone
     pool: 'forks',
-    maxWorkers: 2,
-    fileParallelism: true,
+    fileParallelism: false,
   },
 });

@@ -1,0 +1,67 @@
+// Start-up after the store has begun loading: the screen framework, the services,
+// the shell state and controller, the routes with their fallback, and the steps that
+// wait for the platform to be ready. main.ts loads this module beside the migration.
+import { createApp, reactive } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import './shell.css';
+
+import App from '@/App.vue';
+import type { Platform } from '@/platform';
+import { settings } from '@/settings';
+import type { LocalStorage } from '@/services/localstorage';
+import { AccountService } from '@/services/api';
+import { createAppConfigConnection, spinnerPlatform } from '@/services/connection';
+import { pushSinkFor } from '@/services/push';
+import { createShellState } from './backCtrl';
+import { ionicConfig } from './ionicConfig';
+import { AppNavigator } from './navigator';
+import { buildRoutes } from './router';
+import { installRuntime } from './runtime';
+import { IonicUi } from './ui';
+
+/** `migrated` is the running migration of `store`; the first screen is mounted only after it. */
+export async function boot(platform: Platform, store: LocalStorage, migrated: Promise<void>): Promise<void> {
+  const conn = createAppConfigConnection(settings, platform.info);
+  const api = new AccountService(conn, platform.http, store);
+  // 4. "/" matches no state: the fallback route opens the login screen
+  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
+  // 1. the framework before the first screen: no back text, no swipe back, the platform's spinner
+  const app = createApp(App).use(IonicVue, ionicConfig(platform.info)).use(router);
+  const nav = app.runWithContext(() => new AppNavigator(router, useIonRouter()));
+  const ui = new IonicUi(
+    () => import('./overlays').then((m) => m.overlayKit),
+    () => spinnerPlatform.getSpinnerPlatform(conn),
+  );
+  // 3. the shell controller backCtrl with the shell state, one for the run
+  installRuntime({
+    store,
+    api,
+    conn,
+    nav,
+    ui,
+    shell: reactive(createShellState()),
+    platform: platform.info,
+    clock: platform.clock,
+    browser: platform.browser,
+    settings,
+  });
+
+  // 2. the first screen's controller runs only once the migration has finished
+  await Promise.all([migrated, router.isReady()]);
+  app.mount('#app');
+
+  // 5. once the platform is ready: no keyboard accessory bar (failures ignored), then push
+  void platform.info
+    .ready()
+    .then(() => platform.info.hideKeyboardAccessoryBar().catch(() => undefined))
+    .then(() => platform.push.init(settings.pushAppId, pushSinkFor(store)))
+    .catch(() => undefined);
+}
