@@ -139,7 +139,7 @@ const EXTERNAL_CHECK_MS = 250;
  * process's change shows within that time, this process's own writes at once.
  */
 export function externalVersion(deps: Deps): number {
-  const t = Date.now();
+  const t = deps.now().getTime();
   const seen = deps.external;
   if (t - seen.at >= EXTERNAL_CHECK_MS || t < seen.at) {
     seen.value = sql(deps.db, 'PRAGMA data_version').pluck().get() as number;
@@ -170,6 +170,31 @@ async function dummy(deps: Deps): Promise<string> {
   const { hashPassword } = await import('./auth.js');
   dummyHash ??= hashPassword('no-such-account', deps.settings.scrypt);
   return dummyHash;
+}
+
+/**
+ * The account of a pair verified a moment ago, without any scrypt; undefined when the pair
+ * must take the full check. Throws for credentials that are malformed.
+ */
+export function rememberedAccount(
+  deps: Deps,
+  provider: string,
+  password: string,
+  ls: string,
+  external: number,
+): AccountRow | undefined {
+  if (!LS_RE.test(ls)) throw new Refusal(MSG.badLs);
+  if (provider !== ls) throw new Refusal(MSG.badCredentials);
+  const account = loadAccount(deps, ls, external);
+  if (
+    account &&
+    !account.removed &&
+    account.pass_hash !== '' &&
+    deps.memory.has(ls, password, account.pass_hash)
+  ) {
+    return account;
+  }
+  return undefined;
 }
 
 /**

@@ -11,13 +11,14 @@ import type { ServiceSettings } from './settings.js';
 import { createMailer } from './mail.js';
 import type { Mailer } from './mail.js';
 import { FailureLimiter, VerifiedMemory } from './auth.js';
-import type { AccountRow, ActionDef, Body, Deps } from './protocol.js';
+import type { AccountRow, ActionDef, Body, Call, Deps } from './protocol.js';
 import {
   MSG,
   RawJson,
   Refusal,
   authenticate,
   externalVersion,
+  rememberedAccount,
   defaultRefusal,
   isApplicationCall,
   parseQuery,
@@ -115,11 +116,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     'access-control-allow-origin': '*',
     'cache-control': 'no-store',
   };
-  const protocol = async (req: FastifyRequest, reply: FastifyReply) => {
+  const answer = (reply: FastifyReply, body: Body) =>
+    reply.headers(headers).send(body instanceof RawJson ? body.json : body);
+  const protocol = (req: FastifyRequest, reply: FastifyReply) => {
     const raw = req.raw.url ?? '';
     const q = raw.indexOf('?');
-    const body = await handle(deps, q < 0 ? '' : raw.slice(q + 1), () => origin(req, settings), req.ip);
-    return reply.headers(headers).send(body instanceof RawJson ? body.json : body);
+    const body = handle(deps, q < 0 ? '' : raw.slice(q + 1), () => origin(req, settings), req.ip);
+    return body instanceof Promise ? body.then((b) => answer(reply, b)) : answer(reply, body);
   };
   for (const path of ['/api-mp', '/api-mp/', '/api-mp/index.php']) app.get(path, protocol);
 
@@ -150,22 +153,26 @@ function origin(req: FastifyRequest, settings: ServiceSettings): string {
   return `${req.protocol}://${req.host}`;
 }
 
-/** Parses, authenticates and runs one protocol request; always resolves to an envelope. */
-export async function handle(deps: Deps, query: string, originOf: () => string, ip: string): Promise<Body> {
+/** Parses, authenticates and runs one protocol request; always ends in an envelope. */
+export function handle(deps: Deps, query: string, originOf: () => string, ip: string): Body | Promise<Body> {
   let def: ActionDef | undefined;
+  const refuse = (e: unknown): Body => {
+    if (e instanceof Refusal) return (def?.refuse ?? defaultRefusal)(e.message, e.code);
+    throw e;
+  };
+  const settle = (r: Body | Promise<Body>) => (r instanceof Promise ? r.catch(refuse) : r);
   try {
     const params = parseQuery(query);
     const name = params.get('action') ?? '';
     def = Object.hasOwn(actions, name) ? actions[name] : undefined;
     if (!def) throw new Refusal(name ? MSG.unknownAction : MSG.missing('action'));
-    for (const p of ['provider', 'password', 'ls', ...def.required]) {
-      if (!params.has(p)) throw new Refusal(MSG.missing(p));
-    }
+    for (const p of CREDENTIALS) if (!params.has(p)) throw new Refusal(MSG.missing(p));
+    for (const p of def.required) if (!params.has(p)) throw new Refusal(MSG.missing(p));
     const provider = params.get('provider')!;
     const password = params.get('password')!;
     const ls = params.get('ls')!;
     const external = externalVersion(deps);
-    const call = {
+    const call: Call = {
       deps,
       params,
       ls,
@@ -176,15 +183,26 @@ export async function handle(deps: Deps, query: string, originOf: () => string, 
         return originOf();
       },
     };
-    if (def.form === 'application') {
+    const action = def;
+    if (action.form === 'application') {
       if (!isApplicationCall(deps.settings, provider, password)) throw new Refusal(MSG.badProvider);
-      return await def.run(call);
+      return settle(action.run(call));
     }
-    call.account = await authenticate(deps, provider, password, ls, ip, external);
-    return await def.run(call);
+    // the usual case, a pair verified a moment ago, runs without waiting for anything
+    const known = rememberedAccount(deps, provider, password, ls, external);
+    if (known) {
+      call.account = known;
+      return settle(action.run(call));
+    }
+    return authenticate(deps, provider, password, ls, ip, external)
+      .then((account) => {
+        call.account = account;
+        return action.run(call);
+      })
+      .catch(refuse);
   } catch (e) {
-    const refuse = def?.refuse ?? defaultRefusal;
-    if (e instanceof Refusal) return refuse(e.message, e.code);
-    throw e;
+    return refuse(e);
   }
 }
+
+const CREDENTIALS = ['provider', 'password', 'ls'] as const;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { build, DEMO, enc, PROVIDER } from './helpers.js';
+import { openDb } from '../src/db/index.js';
 import type { Built, Answer } from './helpers.js';
 
 const other = DEMO.over;
@@ -416,5 +418,33 @@ describe('account requests', () => {
     const b = await build();
     const viaIndex = await b.notification('getLSInfo');
     expect(viaIndex.body.FIO).toBe('Иванов Иван Иванович');
+  });
+});
+
+describe('remembered answers', () => {
+  it('show a change another connection commits, such as the CLI, once the check interval has passed', async () => {
+    const b = await build();
+    expect((await b.account('getLSInfo')).body.FIO).toBe('Иванов Иван Иванович');
+    const other = openDb(join(b.dir, 'test.db'));
+    other.prepare('UPDATE accounts SET fio = ? WHERE ls = ?').run('Иванов Иван Петрович', DEMO.ls);
+    other.prepare('UPDATE accounts SET removed = 1 WHERE ls = ?').run(DEMO.over.ls);
+    other.close();
+    b.clock.t += 1000;
+    expect((await b.account('getLSInfo')).body.FIO).toBe('Иванов Иван Петрович');
+    expect((await b.account('checkLS', {}, DEMO.over)).body.result).toBe('false');
+  });
+
+  it("a reading leaves the account's answer as it was", async () => {
+    const b = await build();
+    const first = (await b.account('getLSInfo')).text;
+    await b.account('addNewValues', {
+      ROWID: '2',
+      DATEPOK: '0',
+      TARIFNOST: '2',
+      NOMERTARIFA: '1',
+      NOMERUSLUGI: '1300',
+      NEWPOK: '99999',
+    });
+    expect((await b.account('getLSInfo')).text).toBe(first);
   });
 });
