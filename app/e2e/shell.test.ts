@@ -11,6 +11,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
+const current = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
 async function headerTitle(page: Page): Promise<string> {
   const title = page.locator('.ion-page:not(.ion-page-hidden) .app-header__title').first();
   await title.waitFor({ state: 'visible' });
@@ -61,5 +63,57 @@ describe('protected store', () => {
     await page.reload();
     await page.waitForURL(/\/page7$/);
     await stack.shot(page, 'shell-pin-after-restart');
+  });
+});
+
+describe('header', () => {
+  it('opens and closes the overflow menu; taps close it only under account headers; back closes it', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl + '/');
+    await page.waitForURL(/\/page0$/);
+    await expect(current(page).locator('.app-header__back').count()).resolves.toBe(0);
+    await expect(current(page).locator('.app-header__more').count()).resolves.toBe(0);
+    await current(page).locator('input[name=ls]').fill('1000000000002');
+    await current(page).locator('input[name=password]').fill('demo-5678');
+    await current(page).locator('ion-button', { hasText: 'Войти' }).click();
+    await page.waitForURL(/\/page7$/);
+    await current(page).locator('ion-button', { hasText: 'В другой раз' }).click();
+    await page.waitForURL(/\/page1\/1000000000002$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    const menu = () => current(page).locator('.overflow-menu');
+    const more = () => current(page).locator('.app-header__more');
+    await expect
+      .poll(() => current(page).locator('.app-header__title--big').textContent())
+      .toBe('1000000000002');
+    await more().click();
+    await expect.poll(() => menu().count()).toBe(1);
+    await more().click();
+    await expect.poll(() => menu().count()).toBe(0);
+
+    // main-menu header: a tap on the screen closes it
+    await more().click();
+    await expect.poll(() => menu().count()).toBe(1);
+    await stack.shot(page, 'shell-menu-open');
+    await current(page)
+      .locator('ion-content')
+      .click({ position: { x: 200, y: 700 } });
+    await expect.poll(() => menu().count()).toBe(0);
+
+    // the back button closes it and keeps the overflow button on the previous screen
+    await more().click();
+    await current(page).locator('.app-header__back').click();
+    await page.waitForURL(/\/page7$/);
+    await expect.poll(() => page.locator('.overflow-menu').count()).toBe(0);
+    await expect.poll(() => more().count()).toBe(1);
+
+    // entry header: a tap on the screen leaves it open
+    await more().click();
+    await expect.poll(() => menu().count()).toBe(1);
+    await current(page)
+      .locator('ion-content')
+      .click({ position: { x: 200, y: 760 } });
+    await page.waitForTimeout(200);
+    expect(await menu().count()).toBe(1);
   });
 });
