@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive, reactive } from 'vue';
+import type { ScreenContext } from '@/shell/context';
+import { createShellState } from '@/shell/backCtrl';
+import { installRuntime, runtime } from '@/shell/runtime';
+import type { AppNavigator } from '@/shell/navigator';
+import { useScreen } from '@/shell/useScreen';
+
+// The page's Ionic lifecycle hooks and its route, as the router outlet would drive them.
+const hooks = vi.hoisted(() => ({ willEnter: [] as (() => void)[], didLeave: [] as (() => void)[] }));
+const route = vi.hoisted(() => ({
+  name: 'menu' as string,
+  params: { ls: '1000000000001' } as Record<string, string>,
+}));
+vi.mock('@ionic/vue', () => ({
+  onIonViewWillEnter: (f: () => void) => hooks.willEnter.push(f),
+  onIonViewDidLeave: (f: () => void) => hooks.didLeave.push(f),
+}));
+vi.mock('vue-router', () => ({ useRoute: () => route }));
+
+const enter = () => hooks.willEnter.forEach((f) => f());
+const leave = () => hooks.didLeave.forEach((f) => f());
+
+class ProbeCtrl {
+  static made: ProbeCtrl[] = [];
+  entered = 0;
+  loaded = '';
+  constructor(readonly ctx: ScreenContext) {
+    ProbeCtrl.made.push(this);
+  }
+  enter() {
+    this.entered++;
+    this.loaded = 'yes';
+  }
+}
+
+function install() {
+  const reloaders = new Set<() => void>();
+  const nav = {
+    onReload: (run: () => void) => (reloaders.add(run), () => reloaders.delete(run)),
+    reload: () => [...reloaders].forEach((r) => r()),
+  } as unknown as AppNavigator;
+  installRuntime({ nav, shell: createShellState() } as never);
+}
+
+beforeEach(() => {
+  hooks.willEnter.length = 0;
+  hooks.didLeave.length = 0;
+  ProbeCtrl.made = [];
+  route.name = 'menu';
+  route.params = { ls: '1000000000001' };
+  install();
+});
+
+describe('useScreen', () => {
+  it('makes a fresh reactive controller on every entry and drops it on leave', () => {
+    const ctrl = useScreen((ctx) => new ProbeCtrl(ctx));
+    expect(ctrl.value).toBeNull();
+
+    enter();
+    const first = ctrl.value;
+    expect(first && isReactive(first)).toBe(true);
+    expect(first?.entered).toBe(1);
+    expect(first?.ctx.params).toEqual({ ls: '1000000000001' });
+
+    leave();
+    expect(ctrl.value).toBeNull();
+    enter(); // going back to the screen
+    expect(ctrl.value).not.toBe(first);
+    expect(ProbeCtrl.made).toHaveLength(2);
+  });
+
+  it('applies the entry effects of its state before enter() runs', () => {
+    const shell = runtime().shell;
+    shell.moreInformation.menu = true;
+    route.name = 'settings';
+    route.params = {};
+    useScreen((ctx) => new ProbeCtrl(ctx));
+    enter();
+    expect(shell.moreInformation).toMatchObject({ show: true, menu: false });
+  });
+
+  it('rebuilds on reload only while the screen is shown', () => {
+    const ctrl = useScreen((ctx) => new ProbeCtrl(ctx));
+    enter();
+    runtime().nav.reload();
+    expect(ProbeCtrl.made).toHaveLength(2);
+    expect(ctrl.value).toBe(reactive(ProbeCtrl.made[1]));
+    leave();
+    runtime().nav.reload();
+    expect(ProbeCtrl.made).toHaveLength(2);
+    expect(ctrl.value).toBeNull();
+  });
+
+  it('keeps the services out of the reactive proxy', () => {
+    const ctrl = useScreen((ctx) => new ProbeCtrl(ctx));
+    enter();
+    expect(isReactive(ctrl.value?.ctx.nav)).toBe(false);
+    expect(isReactive(ctrl.value?.ctx.shell)).toBe(true);
+  });
+});
