@@ -1,5 +1,5 @@
 // Password hashing and the checks every account request goes through.
-import { createHmac, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import type { ScryptCost } from './settings.js';
 
 const KEYLEN = 32;
@@ -30,6 +30,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /**
+ * HMAC-SHA256 under a fixed key, with the key's pads made once: every request computes one,
+ * and one-shot hashing of the padded blocks costs less than a new Hmac object each time.
+ */
+export function hmacSha256(secret: string): (message: Buffer) => string {
+  const key = Buffer.alloc(64);
+  const raw = Buffer.from(secret);
+  (raw.length > 64 ? createHash('sha256').update(raw).digest() : raw).copy(key);
+  const ipad = Buffer.from(key.map((b) => b ^ 0x36));
+  const opad = Buffer.from(key.map((b) => b ^ 0x5c));
+  return (message) => {
+    const inner = hash('sha256', Buffer.concat([ipad, message]), 'buffer');
+    return hash('sha256', Buffer.concat([opad, inner]), 'base64');
+  };
+}
+
+/**
  * Verified (account, password) pairs for a short while, so that the requests after a
  * login cost no scrypt. The key is an HMAC of the pair under the service secret: the
  * memory never holds a password, and an entry only counts while the account's stored
@@ -37,16 +53,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 export class VerifiedMemory {
   private readonly entries = new Map<string, { passHash: string; expires: number }>();
+  private readonly mac: (message: Buffer) => string;
 
   constructor(
-    private readonly secret: string,
+    secret: string,
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
     private readonly maxEntries = 100_000,
-  ) {}
+  ) {
+    this.mac = hmacSha256(secret);
+  }
 
-  private key(ls: string, password: string): string {
-    return createHmac('sha256', this.secret).update(ls).update('\0').update(password).digest('base64');
+  key(ls: string, password: string): string {
+    return this.mac(Buffer.from(`${ls}\0${password}`));
   }
 
   has(ls: string, password: string, passHash: string): boolean {

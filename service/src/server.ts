@@ -137,12 +137,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (
       path.startsWith('/api-mp') ||
       req.method !== 'GET' ||
+      /\.[A-Za-z0-9]+$/.test(path) ||
       !appDir ||
       !existsSync(resolve(appDir, 'index.html'))
     ) {
       return reply.code(404).type('application/json; charset=utf-8').send(defaultRefusal('Не найдено'));
     }
-    // history-mode routes of the app: every other GET gets the app's page
+    // history-mode routes of the app: every other GET of a path without a file extension gets the app's page
     return reply.sendFile('index.html', appDir);
   });
   return app;

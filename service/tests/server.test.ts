@@ -27,6 +27,11 @@ describe('serving the app', () => {
     expect(r.body).toContain(body);
   });
 
+  it('answers a missing asset with 404, not with the app page', async () => {
+    const b = await build({ appDir: appDir() });
+    expect((await b.get('/assets/gone.js')).status).toBe(404);
+  });
+
   it('answers unknown protocol paths with the envelope, not the app', async () => {
     const b = await build({ appDir: appDir() });
     const r = await b.get('/api-mp/nothing-here');
