@@ -32,18 +32,19 @@ export function flatParams(params: RouteLocationNormalized['params']): RoutePara
 
 export class AppNavigator implements Navigator {
   private stack: HistoryEntry[] = [];
-  private intent: Intent | undefined;
+  /** How each address asked for is being reached; a navigation cut short by a newer one keeps its own. */
+  private readonly intents = new Map<string, Intent>();
   private readonly reloaders = new Set<() => void>();
   /** Raised on every entry of a screen (also on going back and reloading). */
   readonly entries: ShallowRef<number> = shallowRef(0);
 
   constructor(
-    router: Pick<Router, 'afterEach'>,
+    private readonly router: Pick<Router, 'afterEach' | 'resolve'>,
     private readonly ion: IonRouterLike,
   ) {
     router.afterEach((to, _from, failure) => {
-      const intent = this.intent;
-      this.intent = undefined;
+      const intent = this.intents.get(to.fullPath);
+      this.intents.delete(to.fullPath);
       if (failure || !isStateName(to.name)) return;
       this.record({ name: to.name, params: flatParams(to.params), path: to.fullPath }, intent);
     });
@@ -64,23 +65,23 @@ export class AppNavigator implements Navigator {
     this.entries.value++;
   }
 
-  private location(state: StateName, params: RouteParams = {}) {
-    return { name: state, params };
+  private location(state: StateName, params: RouteParams = {}, intent: Intent) {
+    const location = { name: state, params };
+    this.intents.set(this.router.resolve(location).fullPath, intent);
+    return location;
   }
 
   go(state: StateName, params?: RouteParams): void {
-    this.intent = 'push';
-    this.ion.navigate(this.location(state, params), 'forward', 'push');
+    this.ion.navigate(this.location(state, params, 'push'), 'forward', 'push');
   }
 
   goRoot(state: StateName, params?: RouteParams): void {
-    this.intent = 'root';
-    this.ion.navigate(this.location(state, params), 'root', 'replace');
+    this.ion.navigate(this.location(state, params, 'root'), 'root', 'replace');
   }
 
   back(): void {
     if (!this.canGoBack()) return;
-    this.intent = 'back';
+    this.intents.set(this.stack[this.stack.length - 2].path, 'back');
     this.ion.back();
   }
 

@@ -101,3 +101,14 @@ describe('AppNavigator', () => {
     expect(nav.entries.value).toBeGreaterThan(before);
   });
 });
+
+describe('AppNavigator with navigations cut short', () => {
+  it('a root navigation that overtakes a push still leaves no way back', async () => {
+    const { nav, moved } = await setup();
+    nav.go('registration');
+    nav.goRoot('pin');
+    await moved();
+    expect(nav.current().name).toBe('pin');
+    expect(nav.canGoBack()).toBe(false);
+  });
+});
