@@ -33,15 +33,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * HMAC-SHA256 under a fixed key, with the key's pads made once: every request computes one,
  * and one-shot hashing of the padded blocks costs less than a new Hmac object each time.
  */
-export function hmacSha256(secret: string): (message: Buffer) => string {
+export function hmacSha256(secret: string): (message: string) => string {
   const key = Buffer.alloc(64);
   const raw = Buffer.from(secret);
   (raw.length > 64 ? createHash('sha256').update(raw).digest() : raw).copy(key);
   const ipad = Buffer.from(key.map((b) => b ^ 0x36));
   const opad = Buffer.from(key.map((b) => b ^ 0x5c));
   return (message) => {
-    const inner = hash('sha256', Buffer.concat([ipad, message]), 'buffer');
-    return hash('sha256', Buffer.concat([opad, inner]), 'base64');
+    const length = Buffer.byteLength(message);
+    const block = Buffer.allocUnsafe(64 + Math.max(length, 32));
+    ipad.copy(block);
+    block.write(message, 64);
+    const inner = hash('sha256', block.subarray(0, 64 + length), 'buffer');
+    opad.copy(block);
+    inner.copy(block, 64);
+    return hash('sha256', block.subarray(0, 96), 'base64');
   };
 }
 
@@ -53,7 +59,7 @@ export function hmacSha256(secret: string): (message: Buffer) => string {
  */
 export class VerifiedMemory {
   private readonly entries = new Map<string, { passHash: string; expires: number }>();
-  private readonly mac: (message: Buffer) => string;
+  private readonly mac: (message: string) => string;
 
   constructor(
     secret: string,
@@ -65,7 +71,7 @@ export class VerifiedMemory {
   }
 
   key(ls: string, password: string): string {
-    return this.mac(Buffer.from(`${ls}\0${password}`));
+    return this.mac(`${ls}\0${password}`);
   }
 
   has(ls: string, password: string, passHash: string): boolean {

@@ -44,11 +44,11 @@ export interface Deps {
   /** Per account, a number that grows with every write this process makes for it. */
   versions: Map<string, number>;
   /** Answers derived from an account's rows, kept while its version stands. */
-  memo: Map<string, { version: string; json: Buffer }>;
+  memo: Map<string, { own: number; external: number; answer: RawJson }>;
   /** The last answer of SQLite's data_version and when it was asked. */
   external: { value: number; at: number };
   /** Account rows, kept the same way. */
-  accounts: Map<string, { version: string; row: AccountRow | undefined }>;
+  accounts: Map<string, { own: number; external: number; row: AccountRow | undefined }>;
   settings: ServiceSettings;
   mail: Mailer;
   now: () => Date;
@@ -148,18 +148,13 @@ export function externalVersion(deps: Deps): number {
   return seen.value;
 }
 
-/** The version under which answers derived from an account's rows stay valid. */
-function versionOf(deps: Deps, ls: string, external: number): string {
-  return `${deps.versions.get(ls) ?? 0}/${external}`;
-}
-
 function loadAccount(deps: Deps, ls: string, external: number): AccountRow | undefined {
-  const version = versionOf(deps, ls, external);
+  const own = deps.versions.get(ls) ?? 0;
   const hit = deps.accounts.get(ls);
-  if (hit && hit.version === version) return hit.row;
+  if (hit && hit.own === own && hit.external === external) return hit.row;
   const row = sql(deps.db, 'SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
   if (deps.accounts.size >= MEMO_LIMIT) deps.accounts.delete(deps.accounts.keys().next().value!);
-  deps.accounts.set(ls, { version, row });
+  deps.accounts.set(ls, { own, external, row });
   return row;
 }
 
@@ -261,11 +256,12 @@ const MEMO_LIMIT = 10_000;
  */
 export function memoized(call: Call, key: string, make: () => Body): RawJson {
   const { deps } = call;
-  const version = versionOf(deps, call.ls, call.external);
+  const own = deps.versions.get(call.ls) ?? 0;
   const hit = deps.memo.get(key);
-  if (hit && hit.version === version) return new RawJson(hit.json);
+  if (hit && hit.own === own && hit.external === call.external) return hit.answer;
   const json = Buffer.from(JSON.stringify(make()));
   if (deps.memo.size >= MEMO_LIMIT) deps.memo.delete(deps.memo.keys().next().value!);
-  deps.memo.set(key, { version, json });
-  return new RawJson(json);
+  const answer = new RawJson(json);
+  deps.memo.set(key, { own, external: call.external, answer });
+  return answer;
 }

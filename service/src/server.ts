@@ -154,14 +154,48 @@ function origin(req: FastifyRequest, settings: ServiceSettings): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** One request's context; the origin is worked out only by the actions that hand out links. */
+class ProtocolCall implements Call {
+  account = undefined as unknown as AccountRow;
+  constructor(
+    readonly deps: Deps,
+    readonly params: Map<string, string>,
+    readonly ls: string,
+    readonly ip: string,
+    readonly external: number,
+    private readonly originOf: () => string,
+  ) {}
+  get origin(): string {
+    return this.originOf();
+  }
+}
+
+function refusalOf(def: ActionDef | undefined, e: unknown): Body {
+  if (e instanceof Refusal) return (def?.refuse ?? defaultRefusal)(e.message, e.code);
+  throw e;
+}
+
+function settle(def: ActionDef, r: Body | Promise<Body>): Body | Promise<Body> {
+  return r instanceof Promise ? r.catch((e: unknown) => refusalOf(def, e)) : r;
+}
+
+async function authenticated(
+  def: ActionDef,
+  call: ProtocolCall,
+  provider: string,
+  password: string,
+): Promise<Body> {
+  try {
+    call.account = await authenticate(call.deps, provider, password, call.ls, call.ip, call.external);
+    return await def.run(call);
+  } catch (e) {
+    return refusalOf(def, e);
+  }
+}
+
 /** Parses, authenticates and runs one protocol request; always ends in an envelope. */
 export function handle(deps: Deps, query: string, originOf: () => string, ip: string): Body | Promise<Body> {
   let def: ActionDef | undefined;
-  const refuse = (e: unknown): Body => {
-    if (e instanceof Refusal) return (def?.refuse ?? defaultRefusal)(e.message, e.code);
-    throw e;
-  };
-  const settle = (r: Body | Promise<Body>) => (r instanceof Promise ? r.catch(refuse) : r);
   try {
     const params = parseQuery(query);
     const name = params.get('action') ?? '';
@@ -173,36 +207,18 @@ export function handle(deps: Deps, query: string, originOf: () => string, ip: st
     const password = params.get('password')!;
     const ls = params.get('ls')!;
     const external = externalVersion(deps);
-    const call: Call = {
-      deps,
-      params,
-      ls,
-      account: undefined as unknown as AccountRow,
-      ip,
-      external,
-      get origin() {
-        return originOf();
-      },
-    };
-    const action = def;
-    if (action.form === 'application') {
+    const call = new ProtocolCall(deps, params, ls, ip, external, originOf);
+    if (def.form === 'application') {
       if (!isApplicationCall(deps.settings, provider, password)) throw new Refusal(MSG.badProvider);
-      return settle(action.run(call));
+      return settle(def, def.run(call));
     }
     // the usual case, a pair verified a moment ago, runs without waiting for anything
     const known = rememberedAccount(deps, provider, password, ls, external);
-    if (known) {
-      call.account = known;
-      return settle(action.run(call));
-    }
-    return authenticate(deps, provider, password, ls, ip, external)
-      .then((account) => {
-        call.account = account;
-        return action.run(call);
-      })
-      .catch(refuse);
+    if (!known) return authenticated(def, call, provider, password);
+    call.account = known;
+    return settle(def, def.run(call));
   } catch (e) {
-    return refuse(e);
+    return refusalOf(def, e);
   }
 }
 

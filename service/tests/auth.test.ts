@@ -20,7 +20,7 @@ describe('hmacSha256', () => {
     { name: 'a 64-byte key', secret: 'k'.repeat(64) },
     { name: 'a key longer than a block', secret: 'секрет'.repeat(20) },
   ])('equals the standard HMAC with $name', ({ secret }) => {
-    const message = Buffer.from('1000000000001\0пароль');
+    const message = '1000000000001\0пароль';
     expect(hmacSha256(secret)(message)).toBe(createHmac('sha256', secret).update(message).digest('base64'));
   });
 });
