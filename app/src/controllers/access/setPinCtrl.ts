@@ -2,8 +2,17 @@
 // serves the manage menu's "Выход", built outside a page just for `resetPin`.
 import type { ScreenContext } from '@/shell/context';
 
-/** numeric: the field holds a number (leading zeros gone); tel: a phone-keypad text field. */
-export type PinKind = 'numeric' | 'tel';
+/**
+ * numeric: the field holds a number (leading zeros gone); tel: a phone-keypad text field;
+ * text: a plain text field, while the show box is ticked. tel and text both hold a text.
+ */
+export type PinKind = 'numeric' | 'tel' | 'text';
+/** The input type that gives each kind. */
+export const FIELD_TYPES: Readonly<Record<PinKind, 'number' | 'tel' | 'text'>> = {
+  numeric: 'number',
+  tel: 'tel',
+  text: 'text',
+};
 export type PinScreen = 'pin' | 'updatePin';
 /** What the PIN field holds; null is an empty field. */
 export type PinValue = number | string | null;
@@ -95,9 +104,13 @@ export class SetPinCtrl {
     return false;
   }
 
-  /** "Показать PIN-код" / "Показать пароль". */
+  /**
+   * "Показать PIN-код" / "Показать пароль": ticked, the field becomes a plain text field
+   * showing its characters; unticked, it is a masked numeric field again, on every platform.
+   */
   userActionShowPin(shown: boolean): void {
     this.showPin = shown;
+    this.pinKind = shown ? 'text' : 'numeric';
   }
 
   /** "Установить". */

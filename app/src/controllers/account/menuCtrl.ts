@@ -112,12 +112,15 @@ export class MenuCtrl {
     }
     const fio: unknown = body?.FIO;
     const balance: unknown = body?.SALDO?.BALANCE;
-    this.fiofull = typeof fio === 'string' ? fio : fio == null ? '' : String(fio);
     const summaries = store.getObject<Record<string, SummaryEntry>>('menuData');
     const all = summaries && typeof summaries === 'object' && !Array.isArray(summaries) ? summaries : {};
     store.setObject('menuData', { ...all, ['ls_' + ls]: { ls, fio, pay_summ: balance } });
-    this.pay_summ = balance;
-    this.switchedDebtHtml = undefined;
+    // An account switched to meanwhile keeps its own name and debt line.
+    if (this.ls === ls) {
+      this.fiofull = typeof fio === 'string' ? fio : fio == null ? '' : String(fio);
+      this.pay_summ = balance;
+      this.switchedDebtHtml = undefined;
+    }
     ui.refreshComplete();
   }
 

@@ -83,6 +83,8 @@ interface RuleRow {
   platform?: Platform;
   screen?: PinScreen;
   stored?: unknown;
+  /** Ticks and unticks of the show box before the keys. */
+  show?: boolean[];
   keys: (number | string | null)[];
   value: PinValue;
   canSet: boolean;
@@ -169,6 +171,25 @@ describe('field rules on each key release', () => {
       rewrite: false,
     },
     {
+      name: 'shown: a plain text field keeps a leading zero and enables',
+      show: [true],
+      keys: ['0', '01', '012', '0123'],
+      value: '0123',
+      canSet: true,
+      canEnter: false,
+      rewrite: false,
+    },
+    {
+      name: 'shown and hidden again on iOS: numeric, so a leading zero is lost',
+      platform: 'ios',
+      show: [true, false],
+      keys: ['0', '01', '012', '0123'],
+      value: 123,
+      canSet: false,
+      canEnter: false,
+      rewrite: false,
+    },
+    {
       name: 'entry mode: four digits enable "Войти"',
       stored: { pin: 1234 },
       keys: [1234],
@@ -197,8 +218,9 @@ describe('field rules on each key release', () => {
       canEnter: false,
       rewrite: false,
     },
-  ])('$name', async ({ platform, screen, stored, keys, value, canSet, canEnter, rewrite }) => {
+  ])('$name', async ({ platform, screen, stored, show, keys, value, canSet, canEnter, rewrite }) => {
     const { ctrl } = await enterPin({ platform, screen, stored });
+    for (const ticked of show ?? []) ctrl.userActionShowPin(ticked);
     const rewrites = type(ctrl, keys);
     expect({
       value: ctrl.pinValue,
@@ -239,8 +261,17 @@ describe('"Установить"', () => {
       keys: ['0123'],
       record: '{"pin":"0123"}',
     },
-  ] as const)('$name and opens the main menu', async ({ platform, keys, record }) => {
+    {
+      name: 'a shown field stores the text with its zero',
+      platform: 'web',
+      show: 'ticked',
+      keys: ['0123'],
+      record: '{"pin":"0123"}',
+    },
+  ] as const)('$name and opens the main menu', async (row) => {
+    const { platform, keys, record } = row;
     const { w, ctrl } = await enterPin({ platform, stored: { pin: 9999 } });
+    if ('show' in row) ctrl.userActionShowPin(true);
     type(ctrl, [...keys]);
     ctrl.setPin();
     await w.ctx.store.flush();

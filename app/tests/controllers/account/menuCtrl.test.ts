@@ -216,4 +216,18 @@ describe('account switch on the main menu', () => {
     ctrl.showSwitchedAccount('1000000000002', NO_DEBT_HTML);
     expect([ctrl.ls, ctrl.fiofull, ctrl.debtHtml]).toEqual(['1000000000002', 'Петров П. П.', NO_DEBT_HTML]);
   });
+
+  it('a summary answering after a switch is stored for its own account and leaves the shown one alone', async () => {
+    const w = await makeWorld({ ordinary: { active_ls: LS, menuData: { ls_1000000000002: OTHER } } });
+    w.http.hold('getLSInfo');
+    const ctrl = new MenuCtrl(w.ctx);
+    ctrl.enter();
+    w.ctx.store.set('active_ls', OTHER.ls);
+    ctrl.showSwitchedAccount(OTHER.ls, NO_DEBT_HTML);
+    w.http.release('getLSInfo', { ok: true, status: 200, body: INFO });
+    await settle();
+    expect([ctrl.ls, ctrl.fiofull, ctrl.debtHtml]).toEqual([OTHER.ls, OTHER.fio, NO_DEBT_HTML]);
+    expect(w.ctx.store.getMenuDataForLS(LS)).toBe('Иванов Иван Иванович');
+    expect(w.ui.loadingShown).toBe(false);
+  });
 });
