@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicPerScreen } from './build/ionic-per-screen';
 
 // @ionic/core and ionicons ship no sideEffects field, so every component the Vue wrapper
 // imports would stay in the bundle; their component modules are pure definitions.
@@ -46,7 +47,7 @@ function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadStart()],
+  plugins: [vue(), ionicPerScreen(), preloadStart()],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
