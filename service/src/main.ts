@@ -1,12 +1,13 @@
 // Runs the account service: `npx tsx service/src/main.ts`.
 import { buildServer } from './server.js';
-import { loadSettings } from './settings.js';
+import { join } from 'node:path';
+import { ROOT, loadSettings } from './settings.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 
 const settings = loadSettings();
 const app = await buildServer({
   dbFile: settings.dbFile,
-  appDir: process.env.APP_DIR ?? 'app/dist',
+  appDir: process.env.APP_DIR ?? join(ROOT, 'app', 'dist'),
   logger: process.env.LOG !== '0',
 });
 const host = process.env.HOST ?? '0.0.0.0';

@@ -3,6 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: default paths resolve from here, whatever the working directory. */
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface ScryptCost {
   N: number;
@@ -66,7 +70,7 @@ export function loadTokenSecret(dbFile: string): string {
 }
 
 export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
-  const dbFile = overrides.dbFile ?? env.DB_FILE ?? 'service/data/tarvell.db';
+  const dbFile = overrides.dbFile ?? env.DB_FILE ?? join(ROOT, 'service', 'data', 'tarvell.db');
   const smtpHost = env.SMTP_HOST;
   const mailFrom = env.MAIL_FROM ?? 'Тарвелл <noreply@tarvell.example>';
   const base: ServiceSettings = {

@@ -44,6 +44,24 @@ describe('registration', () => {
     ).toBe('false');
   });
 
+  it('lets a customer who removed the account register again', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    await b.account('removeAccount');
+    expect((await b.application('recoveryUser', DEMO.ls, { step: '1' })).body.result).toBe('false');
+    await b.application('regUser', DEMO.ls, { step: '1', fio: 'Иванов Иван Иванович' });
+    const r = await b.application('regUser', DEMO.ls, {
+      step: '3',
+      email: 'ivan@example.org',
+      phone: '+7 (901) 234-5678',
+    });
+    expect(r.body.result).toBe('true');
+    const password = /Пароль: (\S+)/.exec(sent[0]!.text)![1]!;
+    expect((await b.account('getLSInfo', {}, { ls: DEMO.ls, password })).body.FIO).toBe(
+      'Иванов Иван Иванович',
+    );
+  });
+
   it.each([
     { name: 'contacts before the name or the meter', steps: [] as Record<string, string>[] },
     { name: 'contacts after a name that was not found', steps: [{ step: '1', fio: 'Кто-то Другой' }] },

@@ -75,7 +75,9 @@ const removeAccount: ActionDef = {
   run(call) {
     const { db } = call.deps;
     write(call.deps, [call.ls], () => {
-      sql(db, 'UPDATE accounts SET removed = 1 WHERE ls = ?').run(call.ls);
+      // the supply account and its history stay; its access to the app ends, and the
+      // customer may register again later
+      sql(db, "UPDATE accounts SET removed = 1, pass_hash = '' WHERE ls = ?").run(call.ls);
       sql(db, 'DELETE FROM devices WHERE ls = ?').run(call.ls);
     });
     return { result: 'true', message: 'Аккаунт удален' };
@@ -86,8 +88,7 @@ const removeAccount: ActionDef = {
 function namedAccount(call: Call): AccountRow {
   const ls = call.ls.trim();
   if (!LS_RE.test(ls)) throw new Refusal('Лицевой счет должен состоять из 13 цифр');
-  const a = sql(call.deps.db, 'SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(ls) as
-    AccountRow | undefined;
+  const a = sql(call.deps.db, 'SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
   if (!a) throw new Refusal('Лицевой счет не найден');
   return a;
 }
@@ -161,7 +162,7 @@ const regUser: ActionDef = {
       const set = write(call.deps, [a.ls], () => {
         const changed = sql(
           db,
-          "UPDATE accounts SET pass_hash = ?, email = ?, phone = ? WHERE ls = ? AND pass_hash = ''",
+          "UPDATE accounts SET pass_hash = ?, email = ?, phone = ?, removed = 0 WHERE ls = ? AND pass_hash = ''",
         ).run(hash, email, phone, a.ls).changes;
         sql(db, 'UPDATE registrations SET step = 3, finished_at = ? WHERE id = ?').run(t, open.id);
         return changed === 1;

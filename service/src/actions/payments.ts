@@ -59,7 +59,7 @@ const openPaymentLink: ActionDef = {
     const p = call.params;
     const paycode = p.get('paycode')!.trim();
     if (!LS_RE.test(paycode)) throw new Refusal('Платежный код должен состоять из 13 цифр');
-    const target = sql(db, 'SELECT ls FROM accounts WHERE ls = ? AND removed = 0').get(paycode);
+    const target = sql(db, 'SELECT ls FROM accounts WHERE ls = ?').get(paycode);
     if (!target) throw new Refusal('Платежный код не найден');
     const fio = p.get('fio')!.trim();
     const phone = p.get('phone')!.trim();
