@@ -127,6 +127,8 @@ describe('account screens', () => {
     const total = info.locator('.info__money-value').last();
     expect(await total.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(197, 34, 31)');
     await stack.shot(page, 'info');
+    await total.scrollIntoViewIfNeeded();
+    await stack.shot(page, 'info-total');
     await back();
     await page.waitForURL(new RegExp(`/page1/${LS}$`));
   });
@@ -195,6 +197,9 @@ describe('account screens', () => {
     expect(sources.join('|')).not.toContain("'");
     await stack.shot(page, 'nach_and_payments');
 
+    // a tap on "Расшифровка начислений" is a tap on the screen too: it closes an open header menu
+    await nach.locator('.app-header__more').click();
+    await expect.poll(() => nach.locator('.overflow-menu').count()).toBe(1);
     await nach.locator('.nach__month.is-open .nach__details').nth(1).click();
     await page.waitForURL(new RegExp(`/page14/${previous}/10$`));
     await settled();
@@ -214,6 +219,7 @@ describe('account screens', () => {
       .filter((k) => k !== '9_999999')
       .map((k) => (month[k] as { НАЗВАНИЕ: string }).НАЗВАНИЕ);
     expect(await det.locator('.app-header__more').count()).toBe(0);
+    expect(await page.locator('.overflow-menu').count()).toBe(0);
     const bar = det.locator('.det__bar-name');
     await expect.poll(() => bar.textContent()).toBe('Обслуживание приборов учета');
     expect(await det.locator('.det__bar-icon').count()).toBe(1);
@@ -235,6 +241,9 @@ describe('account screens', () => {
     expect(services.slice(0, 2)).toEqual(['Обслуживание приборов учета', 'Электроэнергия']);
     expect(await texts(picker.locator('.det__usl-name'))).toEqual([...services, 'Итого']);
     expect(await picker.evaluate((el) => el.getBoundingClientRect().height)).toBe(services.length * 80 + 60);
+    // the panel lies right under the service bar
+    const under = await det.locator('.det__bar').evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(await picker.evaluate((el) => el.getBoundingClientRect().top)).toBe(under);
     await stack.shot(page, 'nach_details-picker');
 
     await picker.locator('.det__usl', { hasText: /^\s*Пени\s*$/ }).click();

@@ -169,7 +169,9 @@ export class NachAndPayCtrl {
 
   showArrowByYear(): void {
     const years = this.nachKeysYear;
-    if (years.length <= 1) {
+    // only a single year hides both; an answer without years shows its year (none, or the
+    // remembered one) as a year that is not in the list
+    if (years.length === 1) {
       this.showLeftArrow = false;
       this.showRightArrow = false;
       return;

@@ -214,6 +214,7 @@ describe('changing the year', () => {
     { name: 'the newest', years: ['2024', '2025', '2026'], remembered: '2026', arrows: [true, false] },
     { name: 'a middle one', years: ['2024', '2025', '2026'], remembered: '2025', arrows: [true, true] },
     { name: 'a year not in the answer', years: ['2024', '2025'], remembered: '2021', arrows: [true, true] },
+    { name: 'an answer without years', years: [], remembered: '2021', arrows: [true, true] },
   ])('arrows for $name', async ({ years, remembered, arrows: expected }) => {
     const w = await world({ activeYear: remembered });
     w.http.on('getKvplatNachisl', Object.fromEntries(years.map((y) => [y, [month(1)]])));
