@@ -111,7 +111,8 @@ export const numberMonthToStringName = {
 
 const precisionOf = (entry: unknown): number => {
   const n = Math.abs(Number(entry));
-  return entry === null || Number.isNaN(n) ? 0 : n;
+  // an endless precision would pad forever: it counts as no number
+  return entry === null || !Number.isFinite(n) ? 0 : n;
 };
 
 /**

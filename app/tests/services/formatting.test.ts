@@ -63,6 +63,7 @@ describe('customNumberFormat', () => {
     { name: 'default separators', value: 1234567.5, args: [2], expected: '1,234,567.50' },
     { name: 'negative precision counts by its size', value: '1', args: [-3], expected: '1.000' },
     { name: 'precision that is not a number counts as 0', value: '1234', args: ['x'], expected: '1,234' },
+    { name: 'an endless precision counts as 0', value: '1234.5', args: [-Infinity], expected: '1,234.5' },
     { name: 'no arguments', value: 1234, args: [], expected: '1,234' },
     { name: 'absent value gives nothing', value: undefined, args: [2], expected: undefined },
     { name: 'null gives nothing', value: null, args: [2], expected: undefined },
