@@ -1,5 +1,5 @@
 // Throughput of the account service over loopback: getLSInfo and addNewValues against a
-// bare route of the same server, 50 connections for 10 s each (autocannon).
+// bare route of the same server (run first and last), 50 connections for 10 s each (autocannon).
 // Prints requests per second, p99 latency and the ratio to the bare route.
 // Usage: node bench/service-throughput.mjs [seconds]
 import autocannon from 'autocannon';
@@ -37,16 +37,19 @@ const targets = [
 // one request first so that the verified-password memory holds the demo pair, as after a login
 await fetch(base + targets[1].path);
 
+// The bare route runs first and last; the machine's load drifts during a run, so the
+// reference is the mean of the two.
 const results = [];
-for (const t of targets) {
+for (const t of [...targets, { ...targets[0], name: 'bare (again)' }]) {
   const r = await autocannon({ url: base + t.path, connections, duration });
   const bad = r.non2xx + r.errors + r.timeouts;
   results.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, bad });
 }
 child.kill('SIGTERM');
 
-const bare = results[0].rps;
+const bare = (results[0].rps + results[3].rps) / 2;
 console.log(`\nService throughput, ${connections} connections, ${duration} s per target, loopback\n`);
+console.log(`reference: mean of the two bare runs, ${bare.toFixed(0)} req/s\n`);
 console.log('target         req/s     p99 ms   ratio to bare   failed');
 for (const r of results) {
   console.log(
