@@ -18,6 +18,14 @@ afterAll(async () => {
 });
 
 const screen = (): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Waits until one screen is shown, its page transition over, so that a shot shows no other screen. */
+async function settled(): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+    .toBe(1);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
 const summaryRequests = (): number =>
   stack.apiCalls.filter((u) => /[?&]action=getLSInfo(&|$)/.test(u)).length;
 
@@ -59,17 +67,35 @@ describe('login, PIN and main menu', () => {
     const login = screen();
     const submit = login.locator('ion-button', { hasText: 'Войти' });
     await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
+    await settled();
     await stack.shot(page, 'login');
 
-    await login.locator('input[name=ls]').fill(LS);
-    await login.locator('input[name=password]').fill('demo-1234');
+    // the typed number keeps only its last 13 characters
+    await login.locator('input[name=ls]').fill(' 0' + LS + ' ');
+    await login.locator('input[name=password]').fill('wrong');
     await expect.poll(() => submit.getAttribute('aria-disabled')).not.toBe('true');
+    await submit.click();
+    expect(await alertText()).toBe('Неверный лицевой счет или пароль');
+    await page.locator('ion-alert .alert-title').getByText('Внимание').waitFor();
+    await stack.shot(page, 'login-refused');
+    await pressAlertButton('OK');
+    expect(page.url()).toMatch(/\/page0$/);
+
+    await login.locator('input[name=password]').fill('demo-1234');
     await submit.click();
 
     await page.waitForURL(/\/page7$/);
     await expect.poll(() => screen().getByText('Вы хотите установить PIN-код').count()).toBe(1);
     await typePin('1234');
+    const field = await pinField();
+    await screen().locator('ion-checkbox', { hasText: 'Показать PIN-код' }).click();
+    await expect.poll(() => field.getAttribute('type')).toBe('text');
+    await expect.poll(() => field.inputValue()).toBe('1234');
+    await settled();
+    await page.waitForTimeout(300); // the tick's own transition
     await stack.shot(page, 'pin-setting');
+    await screen().locator('ion-checkbox', { hasText: 'Показать PIN-код' }).click();
+    await expect.poll(() => field.getAttribute('type')).toBe('number');
     await screen().locator('ion-button', { hasText: 'Установить' }).click();
 
     await expectMainMenu();
@@ -84,6 +110,7 @@ describe('login, PIN and main menu', () => {
       'Внесение показаний',
       'Квитанции',
     ]);
+    await settled();
     await stack.shot(page, 'menu');
   });
 
@@ -96,6 +123,7 @@ describe('login, PIN and main menu', () => {
       .toBe(1);
     expect(await screen().getByText('Вы хотите установить PIN-код').count()).toBe(0);
     expect(await screen().locator('.app-header__back').count()).toBe(0);
+    await settled();
     await stack.shot(page, 'pin-entry');
 
     const enter = screen().locator('ion-button', { hasText: 'Войти' });
@@ -119,6 +147,30 @@ describe('login, PIN and main menu', () => {
     await screen().locator('.app-header__back').click();
     await expectMainMenu();
     expect(summaryRequests()).toBe(before);
+  });
+
+  it('the PIN change sets a new PIN without asking for the current one', async () => {
+    // the manage menu leads here; a start at the screen's address stands in for it
+    await page.goto(stack.baseUrl + '/#/page9');
+    await page.reload();
+    await page.waitForURL(/\/page9$/);
+    const change = screen();
+    await change.getByText('Показать пароль').waitFor();
+    const set = change.locator('ion-button', { hasText: 'Установить' });
+    await expect.poll(() => set.getAttribute('aria-disabled')).toBe('true');
+    await typePin('4321');
+    await expect.poll(() => set.getAttribute('aria-disabled')).not.toBe('true');
+    await settled();
+    await stack.shot(page, 'updatePin');
+    await set.click();
+    await page.waitForURL(new RegExp(`/page1/${LS}$`));
+
+    await page.goto(stack.baseUrl + '/');
+    await page.reload();
+    await page.waitForURL(/\/page7$/);
+    await typePin('4321');
+    await screen().locator('ion-button', { hasText: 'Войти' }).click();
+    await expectMainMenu();
   });
 
   it('"Выход" and "OK" forget everything and return to the login screen', async () => {
