@@ -57,17 +57,22 @@ async function back(): Promise<void> {
   await screen().locator('.app-header__back').click();
 }
 
+/** Login, then "В другой раз" on the PIN screen, up to the main menu. */
+async function toMenu(ls: string, password: string): Promise<void> {
+  await page.goto(stack.baseUrl + '/');
+  await page.waitForURL(/\/page0$/);
+  await screen().locator('input[name=ls]').fill(ls);
+  await screen().locator('input[name=password]').fill(password);
+  await screen().locator('ion-button', { hasText: 'Войти' }).click();
+  await page.waitForURL(/\/page7$/);
+  await screen().locator('ion-button', { hasText: 'В другой раз' }).click();
+  await page.waitForURL(new RegExp(`/page1/${ls}$`));
+  await settled();
+}
+
 describe('account screens', () => {
   it('gets to the main menu: login, then "В другой раз" on the PIN screen', async () => {
-    await page.goto(stack.baseUrl + '/');
-    await page.waitForURL(/\/page0$/);
-    await screen().locator('input[name=ls]').fill(LS);
-    await screen().locator('input[name=password]').fill(PASSWORD);
-    await screen().locator('ion-button', { hasText: 'Войти' }).click();
-    await page.waitForURL(/\/page7$/);
-    await screen().locator('ion-button', { hasText: 'В другой раз' }).click();
-    await page.waitForURL(new RegExp(`/page1/${LS}$`));
-    await settled();
+    await toMenu(LS, PASSWORD);
   });
 
   it('"Информация" shows the demo account with its labels and formatted amounts', async () => {
@@ -284,5 +289,20 @@ describe('account screens', () => {
     await page.waitForURL(/\/page13$/);
     await settled();
     expect([requests('getKvplatNachisl'), requests('getKvplatNachislByMonth')]).toEqual([1, 2]);
+  });
+
+  it('an overpayment: "Переплата" with a negative amount in the ordinary colour', async () => {
+    page = await stack.newPage();
+    await toMenu('1000000000002', 'demo-5678');
+    await openFromMenu('Информация', /\/page2$/);
+    const info = screen();
+    await expect.poll(() => info.locator('.info__value').first().textContent()).toBe('1000000000002');
+    const last = info.locator('.info__money-row').last();
+    expect((await last.locator('.info__money-label').textContent())?.trim()).toBe('Переплата');
+    const value = last.locator('.info__money-value');
+    expect((await value.textContent())?.trim()).toMatch(/^-\d{1,3}( \d{3})*,\d{2} руб$/);
+    expect(await value.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(197, 34, 31)');
+    await value.scrollIntoViewIfNeeded();
+    await stack.shot(page, 'info-overpayment');
   });
 });
