@@ -4,7 +4,7 @@ import type { ServiceSettings } from './settings.js';
 import type { Mailer } from './mail.js';
 import type { FailureLimiter, VerifiedMemory } from './auth.js';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { verifyPassword } from './auth.js';
+import { hashPassword, verifyPassword } from './auth.js';
 import { sql } from './db/index.js';
 
 export type Body = Record<string, unknown> | unknown[] | RawJson;
@@ -162,7 +162,6 @@ function loadAccount(deps: Deps, ls: string, external: number): AccountRow | und
 // costs the same time as a wrong password.
 let dummyHash: Promise<string> | undefined;
 async function dummy(deps: Deps): Promise<string> {
-  const { hashPassword } = await import('./auth.js');
   dummyHash ??= hashPassword('no-such-account', deps.settings.scrypt);
   return dummyHash;
 }
@@ -204,17 +203,9 @@ export async function authenticate(
   ip: string,
   external = externalVersion(deps),
 ): Promise<AccountRow> {
-  if (!LS_RE.test(ls)) throw new Refusal(MSG.badLs);
-  if (provider !== ls) throw new Refusal(MSG.badCredentials);
+  const known = rememberedAccount(deps, provider, password, ls, external);
+  if (known) return known;
   const account = loadAccount(deps, ls, external);
-  if (
-    account &&
-    !account.removed &&
-    account.pass_hash !== '' &&
-    deps.memory.has(ls, password, account.pass_hash)
-  ) {
-    return account;
-  }
   const wait = Math.max(deps.loginFailures.blockedFor('ls:' + ls), deps.loginFailures.blockedFor('ip:' + ip));
   if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
   const usable = account && !account.removed && account.pass_hash !== '';
