@@ -80,21 +80,35 @@ export class SetPinCtrl {
     return this.applyRules(fieldValue, false);
   }
 
+  /**
+   * The field's value follows every change of the field, also between key releases
+   * (a paste or a cut), so that "Установить" and "Войти" take what the field shows.
+   * The rules run on key release only.
+   */
+  follow(fieldValue: number | string | null | undefined): void {
+    this.pinValue = this.read(fieldValue);
+  }
+
+  /** What the field holds in its kind: a number or null on a numeric field, else a text. */
+  private read(fieldValue: number | string | null | undefined): PinValue {
+    if (this.pinKind !== 'numeric') {
+      return fieldValue === null || fieldValue === undefined ? '' : String(fieldValue);
+    }
+    const n = typeof fieldValue === 'number' ? fieldValue : readNumber(fieldValue);
+    return n === null || Number.isNaN(n) ? null : n;
+  }
+
   private applyRules(fieldValue: number | string | null | undefined, gate: boolean): boolean {
-    let value: PinValue;
-    if (this.pinKind === 'numeric') {
-      const n = typeof fieldValue === 'number' ? fieldValue : readNumber(fieldValue);
-      if (n === null || Number.isNaN(n)) {
-        this.pinValue = null;
-        return true;
-      }
-      value = n;
-    } else {
-      value = fieldValue === null || fieldValue === undefined ? '' : String(fieldValue);
+    const value = this.read(fieldValue);
+    if (value === null) {
+      this.pinValue = null;
+      return true;
     }
     const text = pinText(value);
     if (text.length > 4) {
-      this.pinValue = Number(text.slice(0, 4));
+      // first four characters that read as no number (a "*" or "#" of the phone keypad) empty the field
+      const n = Number(text.slice(0, 4));
+      this.pinValue = Number.isNaN(n) ? null : n;
       return true;
     }
     this.pinValue = value;

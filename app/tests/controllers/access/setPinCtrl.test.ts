@@ -162,6 +162,15 @@ describe('field rules on each key release', () => {
       rewrite: true,
     },
     {
+      name: 'tel: a fifth key after a "*" empties the field instead of showing no number',
+      platform: 'ios',
+      keys: ['12*4', '12*45'],
+      value: null,
+      canSet: true,
+      canEnter: false,
+      rewrite: true,
+    },
+    {
       name: 'tel: emptying disables the button',
       platform: 'ios',
       keys: ['1234', ''],
@@ -278,6 +287,15 @@ describe('"Установить"', () => {
     expect(w.prot.data.pin).toBe(record);
     expect(w.nav.log).toEqual([`go menu {"ls":"${LS}"}`]);
     expect(w.ctx.store.get('menuData')).toBeDefined();
+  });
+
+  it('takes what the field shows after a paste that no key release followed', async () => {
+    const { w, ctrl } = await enterPin();
+    type(ctrl, ['1', '12', '123', '1234']);
+    ctrl.follow('5678');
+    ctrl.setPin();
+    await w.ctx.store.flush();
+    expect(w.prot.data.pin).toBe('{"pin":5678}');
   });
 
   it.each([
