@@ -149,7 +149,7 @@ describe('login, PIN and main menu', () => {
     expect(summaryRequests()).toBe(before);
   });
 
-  it('the PIN change sets a new PIN without asking for the current one', async () => {
+  it('the PIN change sets the PIN the field shows without asking for the current one', async () => {
     // the manage menu leads here; a start at the screen's address stands in for it
     await page.goto(stack.baseUrl + '/#/page9');
     await page.reload();
@@ -162,13 +162,15 @@ describe('login, PIN and main menu', () => {
     await expect.poll(() => set.getAttribute('aria-disabled')).not.toBe('true');
     await settled();
     await stack.shot(page, 'updatePin');
+    // a paste replaces the digits without a key release: the PIN set is the one shown
+    await (await pinField()).fill('8765');
     await set.click();
     await page.waitForURL(new RegExp(`/page1/${LS}$`));
 
     await page.goto(stack.baseUrl + '/');
     await page.reload();
     await page.waitForURL(/\/page7$/);
-    await typePin('4321');
+    await typePin('8765');
     await screen().locator('ion-button', { hasText: 'Войти' }).click();
     await expectMainMenu();
   });

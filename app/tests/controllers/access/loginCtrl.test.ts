@@ -52,6 +52,8 @@ describe('"Войти" is enabled only while both fields are filled', () => {
     { name: 'no password', ls: LS, password: '', enabled: false },
     { name: 'no account number', ls: '', password: 'x', enabled: false },
     { name: 'both filled', ls: LS, password: 'x', enabled: true },
+    { name: 'an account number of blanks counts as empty', ls: '   ', password: 'x', enabled: false },
+    { name: 'a password of blanks is taken as typed', ls: LS, password: '  ', enabled: true },
   ])('$name', async ({ ls, password, enabled }) => {
     const { ctrl } = await enterLogin();
     Object.assign(ctrl, { ls, password });
