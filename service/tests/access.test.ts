@@ -78,6 +78,15 @@ describe('registration', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('stops guessing of meter numbers, without blocking logins from the same address', async () => {
+    const b = await build({ settings: { loginFailLimit: 3 } });
+    await b.application('regUser', DEMO.unregistered, { step: '1', fio: 'Не Та' });
+    for (const counter of ['1', '2']) await b.application('regUser', DEMO.unregistered, { counter });
+    const r = await b.application('regUser', DEMO.unregistered, { counter: '33445566' });
+    expect(r.body.errorMessage).toMatch(/Слишком много/);
+    expect((await b.account('checkLS')).body.result).toBe('true');
+  });
+
   it('refuses a phone that is not in the app form', async () => {
     const b = await build();
     await b.application('regUser', DEMO.unregistered, { step: '1', fio: 'Кузнецова Мария Павловна' });
