@@ -82,6 +82,7 @@ export interface ActionDef {
 
 export const MSG = {
   badRequest: 'Некорректный запрос',
+  tooLong: 'Слишком длинный запрос',
   unknownAction: 'Неизвестное действие',
   badCredentials: 'Неверный лицевой счет или пароль',
   badLs: 'Лицевой счет должен состоять из 13 цифр',

@@ -74,6 +74,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
     // the protocol parses its own query strictly; nothing reads Fastify's parse of it
     routerOptions: { querystringParser: () => ({}) },
+    // Requests the HTTP parser itself refuses (a query beyond the header limit, broken
+    // syntax) still get the envelope.
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (!socket.writable) return;
+      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify(defaultRefusal(tooLarge ? MSG.tooLong : MSG.badRequest));
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\nAccess-Control-Allow-Origin: *\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
     // Bad URLs and framework-level refusals still answer the JSON envelope.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply)

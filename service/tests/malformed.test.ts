@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { connect } from 'node:net';
 import { build, DEMO } from './helpers.js';
 import { actions } from '../src/actions/index.js';
 
@@ -133,5 +134,32 @@ describe('malformed requests', () => {
     const r = await b.get(`/api-mp/?${q}`);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ result: 'false', errorMessage: expect.stringMatching(/[а-яё]/i) });
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  it.each([
+    {
+      name: 'a query beyond the header limit',
+      request: `GET /api-mp/?ls=${'1'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      status: 431,
+    },
+    { name: 'a broken request line', request: 'GET /api-mp/ HTTP/9\r\nHost: x\r\n\r\n', status: 400 },
+  ])('answers $name with the envelope', async ({ request, status }) => {
+    const b = await build();
+    const address = await b.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = new URL(address);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(request));
+      let data = '';
+      socket.on('data', (c) => (data += String(c)));
+      socket.on('end', () => resolve(data));
+      socket.on('error', reject);
+    });
+    expect(raw.startsWith(`HTTP/1.1 ${status}`)).toBe(true);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      result: 'false',
+      errorMessage: expect.any(String),
+    });
   });
 });
