@@ -53,7 +53,10 @@ export interface Deps {
   mail: Mailer;
   now: () => Date;
   memory: VerifiedMemory;
+  /** Failed password checks per account ('ls:'), registration guesses per account ('reg:'). */
   loginFailures: FailureLimiter;
+  /** The same per address ('ip:', 'regip:'). */
+  addressFailures: FailureLimiter;
 }
 
 export interface Call {
@@ -207,13 +210,16 @@ export async function authenticate(
   const known = rememberedAccount(deps, provider, password, ls, external);
   if (known) return known;
   const account = loadAccount(deps, ls, external);
-  const wait = Math.max(deps.loginFailures.blockedFor('ls:' + ls), deps.loginFailures.blockedFor('ip:' + ip));
+  const wait = Math.max(
+    deps.loginFailures.blockedFor('ls:' + ls),
+    deps.addressFailures.blockedFor('ip:' + ip),
+  );
   if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
   const usable = account && !account.removed && account.pass_hash !== '';
   const ok = await verifyPassword(password, usable ? account.pass_hash : await dummy(deps));
   if (!ok || !usable) {
     deps.loginFailures.fail('ls:' + ls);
-    deps.loginFailures.fail('ip:' + ip);
+    deps.addressFailures.fail('ip:' + ip);
     throw new Refusal(MSG.badCredentials);
   }
   deps.memory.remember(ls, password, account.pass_hash);

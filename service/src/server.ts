@@ -106,6 +106,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     now,
     memory: new VerifiedMemory(settings.tokenSecret, settings.authMemoryMs, () => now().getTime()),
     loginFailures: new FailureLimiter(settings.loginFailLimit, settings.loginWindowMs, () => now().getTime()),
+    addressFailures: new FailureLimiter(settings.addressFailLimit, settings.loginWindowMs, () =>
+      now().getTime(),
+    ),
   };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {

@@ -39,8 +39,10 @@ export interface ServiceSettings {
   publicUrl: string;
   /** How long a verified (account, password) pair is remembered, ms. */
   authMemoryMs: number;
-  /** Failed checkLS allowed per account and per address within `loginWindowMs`. */
+  /** Failed password checks allowed per account within `loginWindowMs`. */
   loginFailLimit: number;
+  /** The same per address; higher, since many phones share one address behind a carrier's NAT. */
+  addressFailLimit: number;
   loginWindowMs: number;
   /** Lifetime of a receipt link, ms. */
   receiptLinkMs: number;
@@ -96,6 +98,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     authMemoryMs: num('AUTH_MEMORY_MS', 5 * 60_000),
     loginFailLimit: num('LOGIN_FAIL_LIMIT', 10),
+    addressFailLimit: num('ADDRESS_FAIL_LIMIT', 100),
     loginWindowMs: num('LOGIN_WINDOW_MS', 15 * 60_000),
     receiptLinkMs: num('RECEIPT_LINK_MS', 15 * 60_000),
     recoveryLinkMs: num('RECOVERY_LINK_MS', 60 * 60_000),

@@ -79,7 +79,7 @@ describe('registration', () => {
   });
 
   it('stops guessing of meter numbers, without blocking logins from the same address', async () => {
-    const b = await build({ settings: { loginFailLimit: 3 } });
+    const b = await build({ settings: { loginFailLimit: 3, addressFailLimit: 3 } });
     await b.application('regUser', DEMO.unregistered, { step: '1', fio: 'Не Та' });
     for (const counter of ['1', '2']) await b.application('regUser', DEMO.unregistered, { counter });
     const r = await b.application('regUser', DEMO.unregistered, { counter: '33445566' });

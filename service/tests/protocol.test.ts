@@ -399,6 +399,13 @@ describe('account requests', () => {
     expect((await b.account('checkLS', {}, { ls: DEMO.ls, password: tricky })).body.result).toBe('true');
   });
 
+  it('failed logins from one address are limited apart from the account limit', async () => {
+    const b = await build({ settings: { loginFailLimit: 100, addressFailLimit: 2 } });
+    const strangers = ['1000000000009', '1000000000008'];
+    for (const ls of strangers) await b.account('checkLS', {}, { ls, password: 'x' });
+    expect((await b.account('checkLS')).body.errorMessage).toMatch(/Слишком много/);
+  });
+
   it('failed logins are limited per account; a verified device keeps working meanwhile', async () => {
     const b = await build({ settings: { loginFailLimit: 3 } });
     await b.account('checkLS'); // this device is verified before the attack

@@ -97,15 +97,15 @@ const norm = (s: string) => s.toLocaleLowerCase('ru').replace(/ё/g, 'е').repla
 
 /** Counts failed attempts per account so that names and serial numbers cannot be guessed in bulk. */
 function guard(call: Call, ls: string): void {
-  const f = call.deps.loginFailures;
-  if (f.blockedFor('reg:' + ls) > 0 || f.blockedFor('regip:' + call.ip) > 0) {
+  const { loginFailures, addressFailures } = call.deps;
+  if (loginFailures.blockedFor('reg:' + ls) > 0 || addressFailures.blockedFor('regip:' + call.ip) > 0) {
     throw new Refusal('Слишком много неудачных попыток. Повторите попытку позже.');
   }
 }
 
 function failed(call: Call, ls: string): void {
   call.deps.loginFailures.fail('reg:' + ls);
-  call.deps.loginFailures.fail('regip:' + call.ip);
+  call.deps.addressFailures.fail('regip:' + call.ip);
 }
 
 const regUser: ActionDef = {
