@@ -150,6 +150,22 @@ describe('login, PIN and main menu', () => {
     expect(summaryRequests()).toBe(before);
   });
 
+  it('a pending push deep link opens its screen once; going back stays on the main menu', async () => {
+    await page.goto(stack.baseUrl + '/');
+    await page.evaluate(() => localStorage.setItem('pushData', JSON.stringify({ page: 'settings' })));
+    await page.reload();
+    await page.waitForURL(/\/page7$/);
+    await typePin('1234');
+    await screen().locator('ion-button', { hasText: 'Войти' }).click();
+    await expect.poll(() => page.url()).toMatch(/\/page18\/?$/);
+    expect(await page.evaluate(() => localStorage.getItem('pushData'))).toBeNull();
+    await settled();
+    await screen().locator('.app-header__back').click();
+    await expectMainMenu();
+    await settled();
+    expect(page.url()).toMatch(new RegExp(`/page1/${LS}$`));
+  });
+
   it('the PIN change sets the PIN the field shows without asking for the current one', async () => {
     // the manage menu leads here; a start at the screen's address stands in for it
     await page.goto(stack.baseUrl + '/#/page9');
