@@ -123,7 +123,11 @@ export interface MonthTotal {
   pays: { paid_on: string; amount: number; source: string }[];
 }
 
-/** Month by month from the first charge to the latest charge or payment. */
+/**
+ * Month by month up to the billing month (the latest month with charges). A payment made
+ * after it counts in the balance and the histories, and joins a month once that month is
+ * billed. An account without charges lists the months of its payments.
+ */
 export function monthTotals(db: Db, ls: string): MonthTotal[] {
   const charges = sql(
     db,
@@ -137,7 +141,13 @@ export function monthTotals(db: Db, ls: string): MonthTotal[] {
   const nachBy = new Map(charges.map((c) => [c.period, c.nach]));
   const periods = [...charges.map((c) => c.period), ...pays.map((p) => p.paid_on.slice(0, 7))].sort();
   const first = periods[0]!;
-  const last = periods[periods.length - 1]!;
+  const last =
+    charges.length > 0
+      ? charges
+          .map((c) => c.period)
+          .sort()
+          .pop()!
+      : periods[periods.length - 1]!;
   const out: MonthTotal[] = [];
   let vh = 0;
   for (let p = first; p <= last; p = nextPeriod(p)) {

@@ -68,6 +68,7 @@ describe('addNewValues', () => {
     { name: 'a negative number', value: '-5', message: /не является числом/ },
     { name: 'an exponent', value: '1e9', message: /не является числом/ },
     { name: 'a value below the previous', value: '1', message: /меньше предыдущего/ },
+    { name: 'markup, echoed as text', value: '<img src=x>', message: /«&lt;img src=x&gt;»/ },
   ])('refuses $name and stores nothing', async ({ value, message }) => {
     const b = await build();
     const [day] = await entries(b);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { build, DEMO } from './helpers.js';
 import type { Built } from './helpers.js';
+import { join } from 'node:path';
+import { openDb } from '../src/db/index.js';
 
 const num = (v: string) => Math.round(Number(v) * 100);
 
@@ -28,7 +30,7 @@ const submit = (b: Built, path: string, choice: string) =>
   });
 
 describe('payments', () => {
-  it('a paid session becomes a payment in the history, the month, the service and the balance', async () => {
+  it('a paid session counts at once in the history, its service and the balance; its month waits for billing', async () => {
     const b = await build();
     const before = num((await b.account('getLSInfo')).body.SALDO.BALANCE);
     const path = await openSession(b, '250.5', '1300');
@@ -46,20 +48,14 @@ describe('payments', () => {
     expect(hist.body).toEqual([
       { ДАТА: '15.12.26', СУММА: '250.50', ИСТОЧНИК: "Мобильное приложение 'Тарвелл'" },
     ]);
-    const yearsBefore = await build().then((fresh) => fresh.account('getKvplatNachisl', { from: '' }));
-    const decOf = (body: Record<string, { monthKey: number; summ: string; pays: unknown[] }[]>) =>
-      body['2026']!.find((m) => m.monthKey === 12)!;
-    const dec = decOf((await b.account('getKvplatNachisl', { from: '' })).body);
-    expect(num(dec.summ)).toBe(num(decOf(yearsBefore.body).summ) + 25050);
-    expect(dec.pays).toContainEqual({
-      date: '15.12.26',
-      summ: '250.50',
-      okonh: "Мобильное приложение 'Тарвелл'",
-    });
+    // the payment counts in its service's balance at once; December joins the months once billed
     const services = (await b.account('getLSInfoForPay', { email: '1' })).body.SALDO;
-    const month = (await b.account('getKvplatNachislByMonth', { date: '01.12.2026' })).body;
-    expect(month['1300'].ОПЛАЧЕНО).toBe('250.50');
-    expect(num(month['1300'].ИСХСАЛЬДО)).toBe(num(services['1300'].ISHOSALDO));
+    const fresh = await build();
+    const servicesBefore = (await fresh.account('getLSInfoForPay', { email: '1' })).body.SALDO;
+    expect(num(services['1300'].ISHOSALDO)).toBe(num(servicesBefore['1300'].ISHOSALDO) - 25050);
+    expect((await b.account('getKvplatNachisl', { from: '' })).text).toBe(
+      (await fresh.account('getKvplatNachisl', { from: '' })).text,
+    );
   });
 
   it('a refused session ends on an error address and changes nothing; a session pays once', async () => {
@@ -102,25 +98,72 @@ describe('payments', () => {
   });
 });
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
 describe('charges', () => {
-  it('every month carries on from the last: incoming plus charges minus payments is outgoing', async () => {
-    const b = await build();
-    const years = (await b.account('getKvplatNachisl', { from: '' })).body;
-    expect(Object.keys(years)).toEqual(['2025', '2026']);
-    const months = [...years['2025'], ...years['2026']];
-    // January 2025 to November 2026 charged, December 2026 so far only paid
-    expect(months).toHaveLength(24);
-    let prev = 0;
-    for (const m of months) {
-      expect(num(m.vh)).toBe(prev);
-      const pays = m.pays.reduce((s: number, p: { summ: string }) => s + num(p.summ), 0);
-      expect(num(m.summ)).toBe(pays);
-      expect(num(m.ish)).toBe(num(m.vh) + num(m.nach) - num(m.summ));
-      prev = num(m.ish);
-    }
-    const balance = (await b.account('getLSInfo')).body.SALDO.BALANCE;
-    expect(prev).toBe(num(balance));
-  });
+  it.each([
+    { name: 'the debtor', creds: { ls: DEMO.ls, password: DEMO.password } },
+    { name: 'the overpayer', creds: DEMO.over },
+    { name: 'the account without histories', creds: DEMO.noHistory },
+  ])(
+    '$name: months chain up to the billing month, which the information and the breakdown repeat',
+    async ({ creds }) => {
+      const b = await build();
+      const years = (await b.account('getKvplatNachisl', { from: '' }, creds)).body;
+      const months = Object.keys(years)
+        .sort()
+        .flatMap((y) =>
+          (
+            years[y] as { monthKey: number; vh: string; nach: string; summ: string; ish: string; pays: [] }[]
+          ).map((m) => ({ ...m, period: `${y}-${pad2(m.monthKey)}` })),
+        );
+      // January 2025 to November 2026: the month before now is the last one billed
+      expect(months).toHaveLength(23);
+      expect([months[0]!.period, months.at(-1)!.period]).toEqual(['2025-01', '2026-11']);
+      let prev = 0;
+      for (const m of months) {
+        expect(num(m.vh)).toBe(prev);
+        const pays = m.pays.reduce((s: number, p: { summ: string }) => s + num(p.summ), 0);
+        expect(num(m.summ)).toBe(pays);
+        expect(num(m.ish)).toBe(num(m.vh) + num(m.nach) - num(m.summ));
+        prev = num(m.ish);
+      }
+      const last = months.at(-1)!;
+
+      const info = (await b.account('getLSInfo', {}, creds)).body;
+      expect(info.CALCULATION_MONTH).toBe('01.11.26');
+      const c = info.SALDO.CALCULATED;
+      expect(num(c.IN_TOTAL)).toBe(num(last.vh));
+      expect(num(c.NACHISLENO) + num(c.NACHISLENO_PENI) + num(c.RECALCULATED) - num(c.QUALITY)).toBe(
+        num(last.nach),
+      );
+      expect(num(c.PAID_TOTAL)).toBe(num(last.summ));
+      expect(num(c.OUT_TOTAL)).toBe(num(last.ish));
+      // the balance also counts what was paid since the billing month
+      const db = openDb(join(b.dir, 'test.db'));
+      const later = db
+        .prepare(
+          "SELECT COALESCE(SUM(amount), 0) FROM payment_totals WHERE ls = ? AND paid_on >= '2026-12-01'",
+        )
+        .pluck()
+        .get(creds.ls) as number;
+      db.close();
+      expect(num(info.SALDO.BALANCE)).toBe(num(last.ish) - later);
+      const saldo = (await b.account('getLSInfoForPay', { email: '1' }, creds)).body.SALDO as Record<
+        string,
+        { ISHOSALDO: string }
+      >;
+      expect(Object.values(saldo).reduce((s, v) => s + num(v.ISHOSALDO), 0)).toBe(num(info.SALDO.BALANCE));
+
+      const total = (await b.account('getKvplatNachislByMonth', { date: '01.11.2026' }, creds)).body[
+        '9_999999'
+      ];
+      expect([total.ВХСАЛЬДО, total.ОПЛАЧЕНО, total.ИСХСАЛЬДО].map(num)).toEqual(
+        [last.vh, last.summ, last.ish].map(num),
+      );
+      expect((await b.account('getKvplatNachislByMonth', { date: '01.12.2026' }, creds)).body).toEqual({});
+    },
+  );
 
   it("a month's breakdown adds up to its total and to the month of the yearly answer", async () => {
     const b = await build();

@@ -350,6 +350,8 @@ describe('account requests', () => {
       CALCULATION_MONTH: '01.11.26',
       status_err: expect.stringMatching(/\S/),
     });
+    // the information screen prints its own heading above the message
+    expect(r.body.status_err).not.toMatch(/^Уважаемый абонент/);
     expect(r.body.counters).toEqual([
       expect.objectContaining({ заводской_номер: '011234567', otkl: '1' }),
       expect.objectContaining({ заводской_номер: '22334455', otkl: '0' }),

@@ -116,7 +116,9 @@ const getKvplatNachislByMonth: ActionDef = {
   run(call) {
     const period = parseMonth(call.params.get('date')!);
     if (!period) throw new Refusal('Некорректная дата');
-    const services = monthByService(call.deps.db, call.ls, period);
+    // a month after the billing month is not calculated yet, as the yearly answer shows
+    const billed = billingMonth(call.deps.db, call.ls);
+    const services = billed && period > billed ? [] : monthByService(call.deps.db, call.ls, period);
     const out: Record<string, unknown> = {};
     const total = { vh: 0, charged: 0, recalculated: 0, quality: 0, paid: 0, ish: 0 };
     for (const s of services) {

@@ -47,6 +47,9 @@ const getCountersList: ActionDef = {
   },
 };
 
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
 /** A reading as typed: digits with at most two decimals after a point or a comma. */
 export function parseReading(text: string): number | undefined {
   const m = /^\s*(\d{1,9})(?:[.,](\d{1,2}))?\s*$/.exec(text);
@@ -75,7 +78,10 @@ const addNewValues: ActionDef = {
     }
     const value = parseReading(p.get('NEWPOK')!);
     if (value === undefined) {
-      throw new Refusal(`Счетчик № ${meter.serial}: показание «${p.get('NEWPOK')}» не является числом`);
+      // the app shows refusals as HTML: what the customer typed goes back as text only
+      throw new Refusal(
+        `Счетчик № ${meter.serial}: показание «${escapeHtml(p.get('NEWPOK')!)}» не является числом`,
+      );
     }
     const today = isoDay(call.deps.now());
     write(call.deps, [call.ls], () => {

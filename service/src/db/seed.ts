@@ -109,8 +109,8 @@ const PLANS: AccountPlan[] = [
     address: 'г. Тарвелл, ул. Лесная, д. 5, кв. 12',
     area: 54.3,
     residents: 3,
-    status:
-      'Уважаемый абонент! По вашему лицевому счету имеется задолженность. Просим погасить ее в ближайшее время.',
+    // the information screen prints its own heading above this text
+    status: 'По вашему лицевому счету имеется задолженность. Просим погасить ее в ближайшее время.',
     meters: [
       {
         model: 'Меркурий 201.8',
