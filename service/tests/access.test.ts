@@ -44,6 +44,26 @@ describe('registration', () => {
     ).toBe('false');
   });
 
+  it('goes on under an account number corrected on the meter step', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({ mailer });
+    await b.account('removeAccount', {}, DEMO.over); // the number typed first: an account without access
+    const first = await b.application('regUser', DEMO.over.ls, {
+      step: '1',
+      fio: 'Кузнецова Мария Павловна',
+    });
+    expect(first.body.find).toBe('false');
+    const meter = await b.application('regUser', DEMO.unregistered, { counter: '33445566' });
+    expect(meter.body.result).toBe('true');
+    const r = await b.application('regUser', DEMO.unregistered, {
+      step: '3',
+      email: 'maria@example.org',
+      phone: '+7 (901) 234-5678',
+    });
+    expect(r.body.result).toBe('true');
+    expect(sent).toHaveLength(1);
+  });
+
   it('lets a customer who removed the account register again', async () => {
     const { sent, mailer } = capture();
     const b = await build({ mailer });

@@ -142,13 +142,18 @@ const regUser: ActionDef = {
     }
     if (step === '2') {
       const counter = (call.params.get('counter') ?? '').trim();
-      if (!open) throw new Refusal('Начните регистрацию заново');
       const meter = sql(db, 'SELECT 1 FROM meters WHERE ls = ? AND serial = ?').get(a.ls, counter);
       if (!meter) {
         failed(call, a.ls);
         throw new Refusal('Счетчик с указанным заводским номером не найден');
       }
-      write(call.deps, [], () => sql(db, 'UPDATE registrations SET step = 2 WHERE id = ?').run(open.id));
+      // the account number and the meter identify the customer on their own: the number may
+      // have been corrected on this step, after a name looked up under another number
+      write(call.deps, [], () =>
+        open
+          ? sql(db, 'UPDATE registrations SET step = 2 WHERE id = ?').run(open.id)
+          : sql(db, 'INSERT INTO registrations (ls, step, started_at) VALUES (?, 2, ?)').run(a.ls, t),
+      );
       return { result: 'true' };
     }
     if (step === '3') {
