@@ -86,6 +86,18 @@ const rows: Row[] = [
     value: 'true',
   },
   {
+    name: 'getLSInfoForPay says its service list is not empty with a JSON false',
+    send: (b) => b.account('getLSInfoForPay', { email: '1' }),
+    field: 'SALDOISEMPTY',
+    value: false,
+  },
+  {
+    name: 'getLSInfoForPay marks the restricted meter with the text 1',
+    send: (b) => b.account('getLSInfoForPay', { email: '1' }),
+    field: 'ogr',
+    value: '1',
+  },
+  {
     name: 'openPaymentLink opens a session',
     send: (b) => b.account('openPaymentLink', pay('100.5')),
     field: 'status',
@@ -153,6 +165,12 @@ const rows: Row[] = [
     send: (b) => b.application('regUser', DEMO.unregistered, { step: '1', fio: 'Петров Петр' }),
     field: 'find',
     value: 'false',
+  },
+  {
+    name: 'regUser step 2 finds the meter serial',
+    send: (b) => b.application('regUser', DEMO.unregistered, { counter: ' 33445566 ' }),
+    field: 'result',
+    value: 'true',
   },
   {
     name: 'recoveryUser mails a link',
