@@ -1,14 +1,12 @@
-// Picks the web or the native adapters once, at start-up.
-import { Capacitor } from '@capacitor/core';
+// Picks the web or the native adapters once, at start-up. The native adapters and
+// the Capacitor runtime they need are loaded only inside the native shell, so the
+// web build's start-up carries none of their code.
 import { settings } from '@/settings';
 import type { Clock, ExternalBrowser, Http, KeyValueStore, PlatformInfo, Push } from './ports';
 import { makeWebHttp } from './web/http';
 import { makeWebOrdinaryStore, makeWebProtectedStore } from './web/stores';
 import { webBrowser, webInfo, webPush } from './web/adapters';
 import { systemClock } from './clock';
-import { nativeHttp } from './native/http';
-import { makeNativeOrdinaryStore, makeNativeProtectedStore } from './native/stores';
-import { makeNativeBrowser, nativeInfo, nativePush } from './native/adapters';
 
 export interface Platform {
   http: Http;
@@ -20,18 +18,25 @@ export interface Platform {
   push: Push;
 }
 
-function pick(): Platform {
-  if (Capacitor.isNativePlatform()) {
-    return {
-      http: nativeHttp,
-      ordinaryStore: makeNativeOrdinaryStore(),
-      protectedStore: makeNativeProtectedStore(),
-      info: nativeInfo,
-      clock: systemClock,
-      browser: makeNativeBrowser(settings.endpoint),
-      push: nativePush,
-    };
-  }
+/** What the native shell puts on the page's window before any of our code runs. */
+export interface ShellWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name: string } | null;
+}
+
+/**
+ * Whether the page runs inside the native shell, decided the way the Capacitor
+ * runtime decides it (a custom platform by its name, else the Android or iOS
+ * bridge), without loading that runtime.
+ */
+export function isNativeShell(win: ShellWindow): boolean {
+  const custom = win.CapacitorCustomPlatform ?? null;
+  if (custom !== null) return custom.name !== 'web';
+  return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
+}
+
+function webPlatform(): Platform {
   return {
     http: makeWebHttp(),
     ordinaryStore: makeWebOrdinaryStore(),
@@ -43,4 +48,24 @@ function pick(): Platform {
   };
 }
 
-export const platform: Platform = pick();
+async function nativePlatform(): Promise<Platform> {
+  const [{ nativeHttp }, stores, adapters] = await Promise.all([
+    import('./native/http'),
+    import('./native/stores'),
+    import('./native/adapters'),
+  ]);
+  return {
+    http: nativeHttp,
+    ordinaryStore: stores.makeNativeOrdinaryStore(),
+    protectedStore: stores.makeNativeProtectedStore(),
+    info: adapters.nativeInfo,
+    clock: systemClock,
+    browser: adapters.makeNativeBrowser(settings.endpoint),
+    push: adapters.nativePush,
+  };
+}
+
+/** The web adapters at once; the native ones once their chunk has loaded. */
+export function loadPlatform(win: ShellWindow = window as ShellWindow): Platform | Promise<Platform> {
+  return isNativeShell(win) ? nativePlatform() : webPlatform();
+}

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   generateStoreKey,
+  indexedDbKeyHolder,
   makeWebOrdinaryStore,
   makeWebProtectedStore,
   SEALED_PREFIX,
@@ -105,8 +106,73 @@ describe('web protected store', () => {
   });
 
   it('refuses to load without its key instead of falling back to plain text', async () => {
+    await makeWebProtectedStore(memoryHolder()).setItem('pin', '{"pin":"4321"}');
     const store = makeWebProtectedStore({ getKey: () => Promise.reject(new Error('no IndexedDB')) });
     await expect(store.loadAll()).rejects.toThrow('no IndexedDB');
+  });
+
+  it('refuses to load where the key could never be kept, even with nothing sealed', async () => {
+    // the test environment has no IndexedDB
+    await expect(makeWebProtectedStore(indexedDbKeyHolder()).loadAll()).rejects.toThrow(/IndexedDB/);
+  });
+
+  describe('with nothing sealed yet', () => {
+    function heldKey() {
+      let give: (k: CryptoKey) => void = () => undefined;
+      const key = new Promise<CryptoKey>((r) => (give = r));
+      let asked = 0;
+      const holder: KeyHolder = { getKey: () => (asked++, key) };
+      return { holder, give: async () => give(await generateStoreKey()), asked: () => asked, key };
+    }
+
+    it('loads without waiting for the key, asks for it behind, and the first write waits for it', async () => {
+      localStorage.setItem('active_ls', '1');
+      const { holder, give, asked, key } = heldKey();
+      const store = makeWebProtectedStore(holder);
+      expect(await store.loadAll()).toEqual({});
+      expect(asked()).toBe(1);
+
+      let written = false;
+      const write = store.setItem('pin', '{"pin":"4321"}').then(() => (written = true));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(written).toBe(false);
+      expect(allText()).not.toContain('4321');
+      await give();
+      await write;
+      expect(allText()).not.toContain('4321');
+      expect(await makeWebProtectedStore(memoryHolder(key)).loadAll()).toEqual({ pin: '{"pin":"4321"}' });
+    });
+
+    it('with the local store: start-up does not wait for the key unless old plain values need sealing', async () => {
+      const { holder, give } = heldKey();
+      const fresh = new LocalStorage(makeWebOrdinaryStore(), makeWebProtectedStore(holder));
+      let started = false;
+      const init = fresh.init().then(() => (started = true));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(started).toBe(true);
+
+      localStorage.setItem('pin', '{"pin":"1111"}');
+      const second = heldKey();
+      const old = new LocalStorage(makeWebOrdinaryStore(), makeWebProtectedStore(second.holder));
+      let migrated = false;
+      const migration = old.init().then(() => (migrated = true));
+      await new Promise((r) => setTimeout(r, 5));
+      expect(migrated).toBe(false);
+      await second.give();
+      await migration;
+      expect(old.get('pin')).toBe('{"pin":"1111"}');
+      expect(allText()).not.toContain('1111');
+      await Promise.all([init, give()]);
+    });
+
+    it('a key that cannot be had fails the write and leaves nothing readable', async () => {
+      const store = makeWebProtectedStore({ getKey: () => Promise.reject(new Error('no key')) });
+      expect(await store.loadAll()).toEqual({});
+      await expect(store.setItem('authStorage', '{"ls_1":{"password":"Secret-Pass"}}')).rejects.toThrow(
+        'no key',
+      );
+      expect(allText()).not.toContain('Secret-Pass');
+    });
   });
 
   it('with the local store: migration seals the old plain values and clear removes everything', async () => {

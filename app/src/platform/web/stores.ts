@@ -10,10 +10,13 @@
 // and kept in IndexedDB. Only the sealed text is written, to `localStorage`
 // under the prefix "sealed:", so that it is durable as soon as the encryption
 // has finished (a few microseconds after the write) instead of after an
-// IndexedDB transaction. Writes are sealed and stored strictly in issue order,
-// so the latest value of a key is the one that stays. No password or PIN is
-// ever readable in `localStorage`. Without WebCrypto or IndexedDB the store
-// refuses to load rather than fall back to plain text.
+// IndexedDB transaction. With nothing sealed yet, loading does not wait for the
+// key: it is opened or generated behind, and the first write waits for it.
+// Writes are sealed and stored strictly in issue order, so the latest value of
+// a key is the one that stays. No password or PIN is ever readable in
+// `localStorage`. Without WebCrypto or IndexedDB the store refuses to load
+// rather than fall back to plain text; a key that cannot be had fails the
+// writes, which then stay in memory only.
 import type { KeyValueStore } from '../ports';
 import { SerialQueue } from '../queue';
 
@@ -65,6 +68,8 @@ export function makeWebOrdinaryStore(storage: () => Storage = webStorage) {
 export interface KeyHolder {
   /** The AES-GCM key, generated (non-extractable) on first use. */
   getKey(): Promise<CryptoKey>;
+  /** Throws at once when the key could never be kept here. */
+  assertUsable?(): void;
 }
 
 function subtleCrypto(): SubtleCrypto {
@@ -87,10 +92,13 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
 /** The key kept in IndexedDB (a CryptoKey is stored as it is; its bytes never leave WebCrypto). */
 export function indexedDbKeyHolder(dbName = 'tarvell-keys'): KeyHolder {
   let pending: Promise<CryptoKey> | undefined;
-  const load = async (): Promise<CryptoKey> => {
+  const assertUsable = () => {
     if (typeof indexedDB === 'undefined') {
       throw new Error('IndexedDB is not available: the protected store cannot be opened');
     }
+  };
+  const load = async (): Promise<CryptoKey> => {
+    assertUsable();
     const open = indexedDB.open(dbName, 1);
     open.onupgradeneeded = () => open.result.createObjectStore('keys');
     const db = await req(open);
@@ -112,6 +120,7 @@ export function indexedDbKeyHolder(dbName = 'tarvell-keys'): KeyHolder {
     }
   };
   return {
+    assertUsable,
     getKey() {
       pending ??= load().catch((e) => {
         pending = undefined;
@@ -175,10 +184,19 @@ export function makeWebProtectedStore(
   return {
     async loadAll() {
       subtleCrypto();
-      const key = await holder.getKey();
+      holder.assertUsable?.();
       const s = storage();
+      const sealed = sealedKeys(s);
       const out: Record<string, string> = {};
-      for (const k of sealedKeys(s)) {
+      if (sealed.length === 0) {
+        // Nothing to open (a fresh install or a cleared store): start gets on without
+        // waiting for the key, which is fetched or generated meanwhile so that the first
+        // write finds it ready; a write issued earlier waits for it in the queue.
+        holder.getKey().catch(() => undefined);
+        return out;
+      }
+      const key = await holder.getKey();
+      for (const k of sealed) {
         const name = k.slice(SEALED_PREFIX.length);
         try {
           out[name] = await unseal(key, name, s.getItem(k) ?? '');
