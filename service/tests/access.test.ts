@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { build, DEMO } from './helpers.js';
+import type { Built } from './helpers.js';
 import type { OutgoingMail } from '../src/mail.js';
 
 function capture() {
@@ -171,6 +172,24 @@ describe('mail', () => {
     expect(sent).toEqual([
       expect.objectContaining({ to: 'Ivanov@Example.org', text: expect.stringContaining(': 70312\n') }),
     ]);
+  });
+
+  it.each([
+    { name: 'sendCode', send: (b: Built) => b.account('sendCode', { email: 'a@example.org', code: '1' }) },
+    {
+      name: 'sendKvt',
+      send: (b: Built) =>
+        b.account('sendKvt', { email: 'a@example.org', file: 'kvt_1000000000001_2026-10.pdf' }),
+    },
+    { name: 'recoveryUser', send: (b: Built) => b.application('recoveryUser', DEMO.ls, { step: '1' }) },
+  ])('$name refuses with a message when the mail cannot be sent', async ({ send }) => {
+    const b = await build({ mailer: { send: () => Promise.reject(new Error('smtp down')) } });
+    const r = await send(b);
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({
+      result: 'false',
+      message: expect.stringMatching(/Не удалось отправить письмо/),
+    });
   });
 
   it('sendKvt mails the month as a PDF', async () => {

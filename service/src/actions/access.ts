@@ -4,6 +4,7 @@ import type { ActionDef, AccountRow, Call } from '../protocol.js';
 import { LS_RE, Refusal, write } from '../protocol.js';
 import { generatePassword, hashPassword } from '../auth.js';
 import { sql } from '../db/index.js';
+import type { OutgoingMail } from '../mail.js';
 
 export const EMAIL_RE = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]{2,}$/;
 const PHONE_RE = /^\+7 \(\d{3}\) \d{3}-\d{4}$/;
@@ -12,6 +13,15 @@ const REGISTRATION_MS = 30 * 60_000;
 
 function mailOrigin(call: Call): string {
   return call.deps.settings.publicUrl || call.origin;
+}
+
+/** Sends a mail; a mail that cannot be sent is a refusal the screen shows, not a server error. */
+export async function deliver(call: Call, mail: OutgoingMail): Promise<void> {
+  try {
+    await call.deps.mail.send(mail);
+  } catch {
+    throw new Refusal('Не удалось отправить письмо. Повторите попытку позже.');
+  }
 }
 
 const changePassword: ActionDef = {
@@ -37,7 +47,7 @@ const sendCode: ActionDef = {
     const code = call.params.get('code')!;
     if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
     if (!/^\d{1,6}$/.test(code)) throw new Refusal('Некорректный код подтверждения');
-    await call.deps.mail.send({
+    await deliver(call, {
       to: email,
       subject: 'Код подтверждения адреса электронной почты',
       text: `Здравствуйте!\n\nКод подтверждения для лицевого счета ${call.ls}: ${code}\n\nЕсли вы не запрашивали код, просто удалите это письмо.\n\nТарвелл`,
@@ -219,7 +229,7 @@ const recoveryUser: ActionDef = {
       ),
     );
     const minutes = Math.round(settings.recoveryLinkMs / 60_000);
-    await call.deps.mail.send({
+    await deliver(call, {
       to: a.email,
       subject: 'Восстановление доступа к мобильному приложению «Тарвелл»',
       text: `Здравствуйте!\n\nДля лицевого счета ${a.ls} запрошено восстановление доступа.\nЧтобы задать новый пароль, откройте ссылку (она действует ${minutes} мин.):\n${mailOrigin(call)}/api-mp/recovery/${token}\n\nЕсли вы не запрашивали восстановление, просто удалите это письмо.\n\nТарвелл`,

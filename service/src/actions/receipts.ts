@@ -3,7 +3,7 @@ import type { ActionDef } from '../protocol.js';
 import { Refusal } from '../protocol.js';
 import { monthFirst, parseMonth } from '../billing.js';
 import { parseReceiptFile, receiptFile, receiptToken, renderReceipt } from '../receipts.js';
-import { EMAIL_RE } from './access.js';
+import { EMAIL_RE, deliver } from './access.js';
 import { sql } from '../db/index.js';
 
 function receiptExists(call: Parameters<ActionDef['run']>[0], period: string): boolean {
@@ -56,7 +56,7 @@ const sendKvt: ActionDef = {
     if (!f || f.ls !== call.ls || !receiptExists(call, f.period)) throw new Refusal('Квитанция не найдена');
     const pdf = await renderReceipt(call.deps.db, call.account, f.period);
     const [y, m] = f.period.split('-');
-    await call.deps.mail.send({
+    await deliver(call, {
       to: email,
       subject: `Квитанция за ${m}.${y}, лицевой счет ${call.ls}`,
       text: `Здравствуйте!\n\nВо вложении квитанция по лицевому счету ${call.ls} за ${m}.${y}.\n\nТарвелл`,
