@@ -42,8 +42,12 @@ export function parseMonth(text: string): string | undefined {
   return day?.slice(0, 7);
 }
 
+/** The service's offset from UTC: Moscow time, UTC+3 all year (notices are shown in it too). */
+export const LOCAL_OFFSET_MS = 3 * 3_600_000;
+
+/** The calendar day of an instant in the service's time zone, 'YYYY-MM-DD'. */
 export function isoDay(d: Date): string {
-  return d.toISOString().slice(0, 10);
+  return new Date(d.getTime() + LOCAL_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 export function nextPeriod(p: string): string {

@@ -56,6 +56,14 @@ describe('addNewValues', () => {
     ]);
   });
 
+  it('dates a reading by the Moscow day, also just after midnight there', async () => {
+    const b = await build();
+    b.clock.t = Date.parse('2026-12-15T21:30:00Z'); // 00:30 on the 16th in Moscow
+    const [day] = await entries(b);
+    await send(b, day!, String(Math.ceil(Number(day!.предыдущее_показание))));
+    expect((await entries(b))[0]!.дата_показания).toBe('16.12.26');
+  });
+
   it('accepts a reading equal to the previous one', async () => {
     const b = await build();
     const [day] = await entries(b);

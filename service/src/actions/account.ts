@@ -4,6 +4,7 @@ import { Refusal, memoized } from '../protocol.js';
 import {
   balance,
   billingMonth,
+  isoDay,
   money,
   monthByService,
   monthTotals,
@@ -49,7 +50,7 @@ function lsInfo(call: Call) {
   {
     const { db } = call.deps;
     const a = call.account;
-    const period = billingMonth(db, call.ls) ?? call.deps.now().toISOString().slice(0, 7);
+    const period = billingMonth(db, call.ls) ?? isoDay(call.deps.now()).slice(0, 7);
     const services = monthByService(db, call.ls, period);
     const sum = (f: (s: (typeof services)[number]) => number) => services.reduce((t, s) => t + f(s), 0);
     const peni = sum((s) => (s.code === PENALTY ? s.charged : 0));

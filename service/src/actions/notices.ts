@@ -2,12 +2,13 @@
 import type { ActionDef } from '../protocol.js';
 import { Refusal, write } from '../protocol.js';
 import { sql } from '../db/index.js';
+import { LOCAL_OFFSET_MS } from '../billing.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** An ISO instant as shown to the customer, in Moscow time (UTC+3, no daylight saving). */
 function local(iso: string): { date: string; time: string } {
-  const d = new Date(Date.parse(iso) + 3 * 3_600_000);
+  const d = new Date(Date.parse(iso) + LOCAL_OFFSET_MS);
   return {
     date: `${pad(d.getUTCDate())}.${pad(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`,
     time: `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`,

@@ -3,7 +3,7 @@
 import type { Db } from './index.js';
 import { hashPassword } from '../auth.js';
 import type { ScryptCost } from '../settings.js';
-import { nextPeriod } from '../billing.js';
+import { isoDay, nextPeriod } from '../billing.js';
 
 export const DEMO_ACCOUNTS = [
   {
@@ -207,8 +207,8 @@ export async function seedDemo(db: Db, cost: ScryptCost, now: Date = new Date())
   const hashes = await Promise.all(
     PLANS.map((p) => (p.password ? hashPassword(p.password, cost) : Promise.resolve(''))),
   );
-  const thisMonth = now.toISOString().slice(0, 7);
-  const today = now.toISOString().slice(0, 10);
+  const today = isoDay(now);
+  const thisMonth = today.slice(0, 7);
   db.transaction(() => {
     const insService = db.prepare('INSERT OR IGNORE INTO services (code, name, unit) VALUES (?, ?, ?)');
     for (const s of SERVICES) insService.run(...s);
