@@ -167,9 +167,16 @@ describe('login, PIN and main menu', () => {
   });
 
   it('the PIN change sets the PIN the field shows without asking for the current one', async () => {
-    // the manage menu leads here; a start at the screen's address stands in for it
-    await page.goto(stack.baseUrl + '/#/page9');
+    // the manage menu leads here; an in-app move to the screen's address stands in for it
+    // (a start at that address would open the login screen)
+    await page.goto(stack.baseUrl + '/');
     await page.reload();
+    await page.waitForURL(/\/page7$/);
+    await settled();
+    await page.evaluate(() => {
+      history.pushState({}, '', '#/page9');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
     await page.waitForURL(/\/page9$/);
     const change = screen();
     await change.getByText('Показать пароль').waitFor();

@@ -32,6 +32,7 @@ describe('start-up', () => {
   it.each([
     { name: 'an unknown address', path: '/#/nowhere' },
     { name: 'an unknown nested address', path: '/#/page99/a/b' },
+    { name: "a start at another screen's address", path: '/#/page1/1000000000001' },
   ])('$name lands on the login screen', async ({ path }) => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + path);

@@ -1,6 +1,6 @@
 // The routes, made from the state table, and the fallback to the start screen.
 import type { Component } from 'vue';
-import type { RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, type NavigationGuard, type RouteRecordRaw } from 'vue-router';
 import { FALLBACK_PATH, STATES, type StateDef } from './states';
 
 /**
@@ -11,6 +11,13 @@ export function routePath(def: StateDef): string {
   return def.path.replace(/:(\w+)/g, ':$1?');
 }
 
+/**
+ * Every start of the app enters the login screen, also a web page reloaded (or a
+ * bookmark opened) at the address of another screen: such a start would skip the
+ * PIN gate and show a screen with neither a back nor an overflow button.
+ */
+export const startAtLogin: NavigationGuard = (_to, from) => (from === START_LOCATION ? FALLBACK_PATH : true);
+
 export function buildRoutes(
   component: (def: StateDef) => Component | (() => Promise<{ default: Component }>) = (def) => def.load,
 ): RouteRecordRaw[] {
@@ -19,6 +26,7 @@ export function buildRoutes(
       path: routePath(def),
       name: def.name,
       component: component(def),
+      ...(def.path === FALLBACK_PATH ? {} : { beforeEnter: startAtLogin }),
     })),
     // every other address, the start address "/" included, opens the start screen
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },

@@ -8,12 +8,22 @@ function makeRouter() {
   return createRouter({ history: createMemoryHistory(), routes: buildRoutes(() => Stub) });
 }
 
+/** A router that has made its start navigation, as the running app has. */
+async function startedRouter() {
+  const router = makeRouter();
+  await router.push('/');
+  return router;
+}
+
 describe('routes', () => {
   it.each([
     { name: 'the start address', from: '/' },
     { name: 'an unknown address', from: '/nowhere' },
     { name: 'an unknown nested address', from: '/page99/a/b' },
     { name: 'a known prefix with too many parts', from: '/page2/extra' },
+    { name: 'a start at the main menu (a reloaded web page)', from: '/page1/1000000000001' },
+    { name: 'a start at a screen behind the PIN gate', from: '/page9' },
+    { name: 'a start at the PIN screen', from: '/page7' },
   ])('$name falls back to the login screen', async ({ from }) => {
     const router = makeRouter();
     await router.push(from);
@@ -28,14 +38,14 @@ describe('routes', () => {
     { path: '/page18/', name: 'settings', params: {} },
     { path: '/payment', name: 'payment', params: {} },
   ])('$path opens $name', async ({ path, name, params }) => {
-    const router = makeRouter();
+    const router = await startedRouter();
     await router.push(path);
     expect(router.currentRoute.value.name).toBe(name);
     expect(router.currentRoute.value.params).toEqual(params);
   });
 
   it('makes addresses from state names, an empty notice id included', async () => {
-    const router = makeRouter();
+    const router = await startedRouter();
     expect(router.resolve({ name: 'historyNotify', params: { message_id: '' } }).path).toBe('/page16');
     expect(router.resolve({ name: 'nach_details', params: { year: '2026', month: '05' } }).path).toBe(
       '/page14/2026/05',
