@@ -123,6 +123,15 @@ const rows: Row[] = [
     value: 'true',
   },
   {
+    name: 'changePassword takes newPassword between ls and action, as the app sends it',
+    send: (b) =>
+      b.get(
+        `/api-mp/?provider=${DEMO.ls}&password=${DEMO.password}&ls=${DEMO.ls}&newPassword=new-secret&action=changePassword`,
+      ),
+    field: 'result',
+    value: 'true',
+  },
+  {
     name: 'sendCode mails the code',
     send: (b) => b.account('sendCode', { email: 'a@example.org', code: '4711' }),
     field: 'result',
