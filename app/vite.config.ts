@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerScreen } from './build/ionic-per-screen';
+import { precompress } from './build/precompress';
 
 // @ionic/core and ionicons ship no sideEffects field, so every component the Vue wrapper
 // imports would stay in the bundle; their component modules are pure definitions.
@@ -47,7 +48,7 @@ function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicPerScreen(), preloadStart()],
+  plugins: [vue(), ionicPerScreen(), preloadStart(), precompress()],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

@@ -1,17 +1,19 @@
 /* global performance, requestAnimationFrame, Buffer -- the WATCH function runs in the page; Buffer is Node's */
 // Start-up figures: the app's production build (app/dist; run `npm run build -w app`
-// first) beside a bare HTML page with the same login form. For each it prints the
+// first), served by the account service as in production, beside a bare HTML page
+// with the same login form. For each it prints the
 // JS+CSS loaded before the login screen shows (raw and gzip) and the median time
 // until the "Войти" button is visible in Chromium at 390x844 with 4x CPU throttling,
 // with and without slow-4G emulation. Prints figures; it is not a test.
 //   node bench/startup.mjs [runs]      (default 7 runs per case)
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { register } from 'tsx/esm/api';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'app', 'dist');
@@ -38,40 +40,26 @@ if (!existsSync(join(DIST, 'index.html'))) {
   process.exit(1);
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
+// The app is served by the account service itself, as in production (its static files
+// with the build's compressed copies); the bare page beside it, compressed the same way.
+register();
+const { buildServer } = await import('../service/src/server.ts');
+const dbDir = mkdtempSync(join(tmpdir(), 'tarvell-startup-'));
+const server = await buildServer({ dbFile: join(dbDir, 'bench.db'), appDir: DIST, logger: false });
+const barePage = readFileSync(BARE);
+const bareCopies = {
+  br: brotliCompressSync(barePage, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gzip: gzipSync(barePage, { level: 9 }),
 };
-
-// The app's files at "/", the bare page at "/bare-login.html"; unknown paths get the app's
-// index. Texts go out gzip-compressed (as a static host would serve them), images as they are.
-const gzCache = new Map();
-const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  let file = path === '/bare-login.html' ? BARE : join(DIST, normalize(path).replace(/^(\.\.[/\\])+/, ''));
-  if (!file.startsWith(DIST) && file !== BARE) file = join(DIST, 'index.html');
-  if (!existsSync(file) || path === '/') file = join(DIST, 'index.html');
-  try {
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const headers = { 'content-type': type, 'cache-control': 'no-store' };
-    let body = readFileSync(file);
-    if (/^text\/|javascript|json|svg/.test(type) && /gzip/.test(req.headers['accept-encoding'] ?? '')) {
-      if (!gzCache.has(file)) gzCache.set(file, gzipSync(body, { level: 9 }));
-      body = gzCache.get(file);
-      headers['content-encoding'] = 'gzip';
-    }
-    res.writeHead(200, headers);
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
+server.get('/bare-login.html', (req, reply) => {
+  const accept = String(req.headers['accept-encoding'] ?? '');
+  const enc = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : undefined;
+  reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+  if (!enc) return reply.send(barePage);
+  return reply.header('content-encoding', enc).send(bareCopies[enc]);
 });
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const base = `http://127.0.0.1:${server.address().port}`;
+await server.listen({ host: '127.0.0.1', port: 0 });
+const base = `http://127.0.0.1:${server.server.address().port}`;
 
 // Runs in the page from its first script on: notes the first frame in which a
 // visible "Войти" button is on screen.
@@ -131,18 +119,22 @@ async function once(url, slow) {
 function bytesOf(files, inlineOf) {
   let raw = 0;
   let gzip = 0;
+  let br = 0;
   for (const f of files) {
     const buf = readFileSync(join(DIST, f));
     raw += buf.length;
     gzip += gzipSync(buf, { level: 9 }).length;
+    // what the service sends a browser that accepts brotli: the build's copy, else the file
+    br += existsSync(join(DIST, f + '.br')) ? readFileSync(join(DIST, f + '.br')).length : buf.length;
   }
   if (inlineOf) {
     // the bare page carries its CSS inline
     const css = /<style>([\s\S]*?)<\/style>/.exec(readFileSync(inlineOf, 'utf8'))?.[1] ?? '';
     raw += Buffer.byteLength(css);
     gzip += gzipSync(css, { level: 9 }).length;
+    br += brotliCompressSync(css).length;
   }
-  return { raw, gzip };
+  return { raw, gzip, br };
 }
 
 const median = (xs) => {
@@ -170,7 +162,7 @@ for (const slow of [false, true]) {
 }
 
 await browser.close();
-server.close();
+await server.close();
 
 const appBytes = bytesOf(results.app.files);
 const bareBytes = bytesOf([], BARE);
@@ -178,7 +170,7 @@ console.log(
   `Start-up to a visible "Войти" (Chromium 390x844, CPU ${CPU_RATE}x slower, median of ${RUNS} runs)`,
 );
 console.log(
-  `JS+CSS before the login screen: app ${kib(appBytes.raw)} raw, ${kib(appBytes.gzip)} gzip in ${results.app.files.length} files (target <= 100 KiB gzip); bare page ${kib(bareBytes.raw)} raw, ${kib(bareBytes.gzip)} gzip`,
+  `JS+CSS before the login screen: app ${kib(appBytes.raw)} raw, ${kib(appBytes.gzip)} gzip (${kib(appBytes.br)} brotli as sent) in ${results.app.files.length} files (target <= 100 KiB gzip); bare page ${kib(bareBytes.raw)} raw, ${kib(bareBytes.gzip)} gzip`,
 );
 for (const f of results.app.files) console.log(`  ${f}`);
 for (const net of ['', '-slow4g']) {

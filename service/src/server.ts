@@ -145,7 +145,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+    // the build writes .br and .gz copies beside its text files: a browser that accepts
+    // one gets it as it is, every other request the file itself
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0]!;

@@ -1,0 +1,100 @@
+// The built app's files as the browser gets them: the build's compressed copies to a
+// browser that accepts them, the files themselves to everyone else.
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { build } from './helpers.js';
+
+const PAGE = '<!doctype html><title>app</title>' + '<meta name="x">'.repeat(40);
+const SCRIPT = 'console.log("start");\n'.repeat(50);
+
+function appDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvell-static-'));
+  mkdirSync(join(dir, 'assets'));
+  const put = (name: string, text: string, copies = true) => {
+    writeFileSync(join(dir, name), text);
+    if (!copies) return;
+    writeFileSync(join(dir, name + '.gz'), gzipSync(text));
+    writeFileSync(join(dir, name + '.br'), brotliCompressSync(text));
+  };
+  put('index.html', PAGE);
+  put(join('assets', 'main.js'), SCRIPT);
+  put(join('assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>', false);
+  return dir;
+}
+
+const decode: Record<string, (b: Buffer) => Buffer> = {
+  gzip: gunzipSync,
+  br: brotliDecompressSync,
+  none: (b) => b,
+};
+
+describe('static files of the app', () => {
+  it.each([
+    { name: 'a script, gzip accepted', url: '/assets/main.js', accept: 'gzip', enc: 'gzip', body: SCRIPT },
+    {
+      name: 'a script, brotli preferred',
+      url: '/assets/main.js',
+      accept: 'gzip, deflate, br',
+      enc: 'br',
+      body: SCRIPT,
+    },
+    {
+      name: 'a script, nothing accepted',
+      url: '/assets/main.js',
+      accept: undefined,
+      enc: 'none',
+      body: SCRIPT,
+    },
+    {
+      name: 'a script, only identity',
+      url: '/assets/main.js',
+      accept: 'identity',
+      enc: 'none',
+      body: SCRIPT,
+    },
+    { name: 'the root page, gzip accepted', url: '/', accept: 'gzip', enc: 'gzip', body: PAGE },
+    { name: 'a route of the app, gzip accepted', url: '/page3', accept: 'gzip', enc: 'gzip', body: PAGE },
+    {
+      name: 'a route of the app, nothing accepted',
+      url: '/page3',
+      accept: undefined,
+      enc: 'none',
+      body: PAGE,
+    },
+    {
+      name: 'a file without copies, gzip accepted',
+      url: '/assets/logo.svg',
+      accept: 'gzip, br',
+      enc: 'none',
+      body: '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    },
+  ])('$name: $enc', async ({ url, accept, enc, body }) => {
+    const b = await build({ appDir: appDir() });
+    const r = await b.app.inject({
+      method: 'GET',
+      url,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(enc === 'none' ? undefined : enc);
+    expect(decode[enc]!(r.rawPayload).toString()).toBe(body);
+    // the type is the file's own, never that of its compressed copy
+    expect(r.headers['content-type']).toMatch(
+      url.endsWith('.js') ? /javascript/ : url.endsWith('.svg') ? /svg/ : /html/,
+    );
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('still answers a missing asset with 404 when the browser accepts compression', async () => {
+    const b = await build({ appDir: appDir() });
+    const r = await b.app.inject({
+      method: 'GET',
+      url: '/assets/gone.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(r.statusCode).toBe(404);
+  });
+});
