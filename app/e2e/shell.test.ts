@@ -118,3 +118,23 @@ describe('header', () => {
     expect(await menu().count()).toBe(1);
   });
 });
+
+describe('alerts', () => {
+  it('show their "OK" in the success style over the framework\'s own button colour', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl + '/');
+    await page.waitForURL(/\/page0$/);
+    await current(page).locator('input[name=ls]').fill('1000000000001');
+    await current(page).locator('input[name=password]').fill('not-the-password');
+    await current(page).locator('ion-button', { hasText: 'Войти' }).click();
+    const ok = page.locator('ion-alert button', { hasText: 'OK' });
+    await ok.waitFor({ state: 'visible' });
+    const colours = await ok.evaluate((el) => ({
+      button: getComputedStyle(el).color,
+      success: getComputedStyle(document.documentElement).getPropertyValue('--app-success').trim(),
+    }));
+    expect(colours.button).toBe('rgb(31, 122, 77)');
+    expect(colours.success).toBe('#1f7a4d');
+    await stack.shot(page, 'shell-alert');
+  });
+});
