@@ -14,6 +14,48 @@ const WRAPPER_DEFINE =
   /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '(?:@ionic\/core|ionicons)\/components\/ion-[a-z-]+\.js';$/gm;
 const VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
+const AFTER_START = `import { afterStart as __afterStart } from '@/platform/web/afterStart';`;
+
+/**
+ * Elements that define a child element the first screen never shows: the child's
+ * definition is loaded after the start (an input's icon appears only with a clear or
+ * password-toggle button, which the login screen does not use). A screen that uses
+ * the child itself still defines it at once, through its own import.
+ */
+const AFTER_START_CHILDREN: Record<string, string[]> = { 'ion-input': ['ion-icon'] };
+
+/**
+ * Moves the loads that the first screen does not need behind its start, in the code of
+ * one @ionic/core component module (`tag` is the element the module is named after):
+ * the definitions of the children listed above, and the router outlet's swipe-back
+ * gesture (switched off in this app's configuration; the outlet copes with a late one).
+ * Returns the code unchanged when it holds nothing to move.
+ */
+export function deferLoads(tag: string, code: string): string {
+  let out = code;
+  for (const child of AFTER_START_CHILDREN[tag] ?? []) {
+    const call = new RegExp(
+      `case"${child}":customElements\\.get\\([\\w$]+\\([\\w$]+\\)\\)\\|\\|([\\w$]+)\\(\\)`,
+    ).exec(out);
+    if (!call) continue;
+    const local = call[1]!.replace(/\$/g, '\\$');
+    out = out.replace(
+      new RegExp(`import\\{([\\w$]+) as ${local}\\}from"(\\.\\/[^"]+)";`),
+      (_m, name: string, from: string) =>
+        `const ${call[1]}=()=>__afterStart(()=>import("${from}")).then((m)=>m.${name}());`,
+    );
+  }
+  if (tag === 'ion-router-outlet') {
+    out = out.replace(
+      /\(await import\(("\.\/[^"]+")\)\)\.createSwipeBackGesture/,
+      (_m, from: string) => `(await __afterStart(()=>import(${from}))).createSwipeBackGesture`,
+    );
+  }
+  return out === code ? code : `${AFTER_START}\n${out}`;
+}
+
+const COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+)\.js$/;
+
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 
 /** The element tags an app module's '@ionic/vue' imports stand for (those @ionic/core defines). */
@@ -41,6 +83,11 @@ export function ionicPerScreen(): Plugin {
     name: 'ionic-per-screen',
     apply: 'build',
     transform(code, id) {
+      const component = COMPONENT.exec(id);
+      if (component) {
+        const moved = deferLoads(component[1]!, code);
+        return moved === code ? null : { code: moved, map: null };
+      }
       if (WRAPPER.test(id)) {
         return {
           code: code.replace(

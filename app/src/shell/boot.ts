@@ -9,12 +9,13 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/text-alignment.css';
+// of the padding and text-alignment utilities the screens use only .ion-padding,
+// which index.html carries
 import './shell.css';
 
 import App from '@/App.vue';
 import type { Platform } from '@/platform';
+import { startOver } from '@/platform/web/afterStart';
 import { settings } from '@/settings';
 import type { LocalStorage } from '@/services/localstorage';
 import { AccountService } from '@/services/api';
@@ -57,6 +58,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   // 2. the first screen's controller runs only once the migration has finished
   await Promise.all([migrated, router.isReady()]);
   app.mount('#app');
+  startOver();
 
   // 5. once the platform is ready: no keyboard accessory bar (failures ignored), then push
   void platform.info
