@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_ENDPOINT?: string;
   readonly VITE_PROVIDER?: string;
   readonly VITE_PROVIDER_PASS?: string;
+  readonly VITE_REQUEST_TIMEOUT?: string;
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_MANUAL_URL?: string;
   readonly VITE_SUPPORT_PHONE?: string;

@@ -60,12 +60,20 @@ function parseContracts(raw: string): Contract[] {
     });
 }
 
+function readPositiveInt(name: keyof ImportMetaEnv, fallback: number): number {
+  const raw = read(name, String(fallback));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a whole number of milliseconds: ${raw}`);
+  return n;
+}
+
 export function loadSettings(): Settings {
   return {
     endpoint: checkEndpoint(read('VITE_ENDPOINT', defaultEndpoint())),
     provider: read('VITE_PROVIDER', 'mobile'),
     providerPass: read('VITE_PROVIDER_PASS', 'Mob1lePass2026'),
-    requestTimeout: 60000,
+    requestTimeout: readPositiveInt('VITE_REQUEST_TIMEOUT', 60000),
     pushAppId: read('VITE_PUSH_APP_ID', '5d3c1f0e-8a7b-4c2d-9e6f-1a2b3c4d5e6f'),
     manualUrl: read('VITE_MANUAL_URL', '/docs/manual.pdf'),
     support: {

@@ -52,3 +52,11 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   });
   return ctrl;
 }
+
+/**
+ * For a screen whose controller does not exist yet: it still takes its state's
+ * entry effects on every entry, so the header menus behave as on any screen.
+ */
+export function useEmptyScreen(): void {
+  useScreen(() => ({ enter() {} }));
+}
