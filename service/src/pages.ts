@@ -95,7 +95,11 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   app.get<{ Params: { id: string } }>('/api-mp/pay/:id', (req, reply) => {
     const s = session(req.params.id);
     if (!s || s.status !== 'open' || expired(s)) {
-      return page(reply, 'Платеж недоступен', '<p>Сессия оплаты не найдена или уже завершена.</p>', 404);
+      // a finished session goes on to the address of its outcome, so the app's browser closes
+      if (!s) {
+        return page(reply, 'Платеж недоступен', '<p>Сессия оплаты не найдена или уже завершена.</p>', 404);
+      }
+      return reply.redirect(`/api-mp/pay/${s.id}/${s.status === 'paid' ? 'success' : 'error'}`, 303);
     }
     const service = sql(db, 'SELECT name FROM services WHERE code = ?').get(s.service_code) as {
       name: string;

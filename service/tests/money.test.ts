@@ -69,6 +69,9 @@ describe('payments', () => {
     const paid = await openSession(b, '10');
     await submit(b, paid, 'pay');
     expect((await submit(b, paid, 'pay')).headers.location).toMatch(/error/);
+    // opened again, a finished session names its outcome
+    expect((await b.app.inject({ method: 'GET', url: paid })).headers.location).toBe(`${paid}/success`);
+    expect((await b.app.inject({ method: 'GET', url: refused })).headers.location).toBe(`${refused}/error`);
     expect(num((await b.account('getLSInfo')).body.SALDO.BALANCE)).toBe(num(before) - 1000);
   });
 
@@ -76,7 +79,9 @@ describe('payments', () => {
     const b = await build();
     const path = await openSession(b, '10');
     b.clock.t += 31 * 60_000;
-    expect((await b.get(path)).status).toBe(404);
+    // the page goes on to the error address, which closes the app's browser
+    const opened = await b.app.inject({ method: 'GET', url: path });
+    expect([opened.statusCode, opened.headers.location]).toEqual([303, `${path}/error`]);
     expect((await submit(b, path, 'pay')).headers.location).toMatch(/error/);
   });
 
