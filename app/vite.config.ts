@@ -31,7 +31,8 @@ function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue
           c.imports.forEach(visit);
         };
         for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && modules.some((m) => c.facadeModuleId?.endsWith(m))) visit(c.fileName);
+          if (c.type === 'chunk' && modules.some((m) => c.moduleIds.some((id) => id.endsWith(m))))
+            visit(c.fileName);
         }
         const link = (rel: string, f: string) => ({
           tag: 'link',
@@ -44,6 +45,46 @@ function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue
         ];
       },
     },
+  };
+}
+
+const IONIC_BARREL = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/**
+ * Puts everything the start runs beside the entry (the boot module, the login screen
+ * and all they import, less what the entry itself holds) into one chunk, so that the
+ * start fetches three files instead of a dozen small ones: over HTTP/1.1 a browser
+ * opens at most six connections per host, and every further file waits a round trip.
+ */
+function startChunk(entry = '/src/main.ts', modules = ['/src/shell/boot.ts', '/src/templates/login.vue']) {
+  let members: Set<string> | undefined;
+  const closure = (graph: ModuleGraph, roots: string[]) => {
+    const seen = new Set<string>();
+    const visit = (id: string) => {
+      // the barrel of @ionic/core re-exports every helper; what of it is used comes with the users
+      if (seen.has(id) || IONIC_BARREL.test(id)) return;
+      seen.add(id);
+      graph.getModuleInfo(id)?.importedIds.forEach(visit);
+    };
+    roots.forEach(visit);
+    return seen;
+  };
+  const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '');
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!members) {
+      const inEntry = closure(graph, [root + entry]);
+      members = new Set(
+        [
+          ...closure(
+            graph,
+            modules.map((m) => root + m),
+          ),
+        ].filter((m) => !inEntry.has(m)),
+      );
+    }
+    return members.has(id) ? 'start' : null;
   };
 }
 
@@ -61,7 +102,10 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
-    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: startChunk() }] } },
+    },
   },
   server: {
     port: 5173,
