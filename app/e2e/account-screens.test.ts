@@ -3,7 +3,7 @@
 // the way back without a second charges request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { startStack, waitForAddress, type Stack } from './harness';
 import { customNumberFormat, numberMonthToStringName } from '../src/services/formatting';
 
 const LS = '1000000000001';
@@ -49,7 +49,7 @@ async function swipe(dx: number): Promise<void> {
 
 async function openFromMenu(entry: string, url: RegExp): Promise<void> {
   await screen().locator('ion-item', { hasText: entry }).click();
-  await page.waitForURL(url);
+  await waitForAddress(page, url);
   await settled();
 }
 
@@ -60,13 +60,13 @@ async function back(): Promise<void> {
 /** Login, then "В другой раз" on the PIN screen, up to the main menu. */
 async function toMenu(ls: string, password: string): Promise<void> {
   await page.goto(stack.baseUrl + '/');
-  await page.waitForURL(/\/page0$/);
+  await waitForAddress(page, /\/page0$/);
   await screen().locator('input[name=ls]').fill(ls);
   await screen().locator('input[name=password]').fill(password);
   await screen().locator('ion-button', { hasText: 'Войти' }).click();
-  await page.waitForURL(/\/page7$/);
+  await waitForAddress(page, /\/page7$/);
   await screen().locator('ion-button', { hasText: 'В другой раз' }).click();
-  await page.waitForURL(new RegExp(`/page1/${ls}$`));
+  await waitForAddress(page, new RegExp(`/page1/${ls}$`));
   await settled();
 }
 
@@ -135,7 +135,7 @@ describe('account screens', () => {
     await total.scrollIntoViewIfNeeded();
     await stack.shot(page, 'info-total');
     await back();
-    await page.waitForURL(new RegExp(`/page1/${LS}$`));
+    await waitForAddress(page, new RegExp(`/page1/${LS}$`));
   });
 
   it('"Начисления и платежи": years by arrows and swipes, two months open, apostrophes as quotes', async () => {
@@ -206,7 +206,7 @@ describe('account screens', () => {
     await nach.locator('.app-header__more').click();
     await expect.poll(() => nach.locator('.overflow-menu').count()).toBe(1);
     await nach.locator('.nach__month.is-open .nach__details').nth(1).click();
-    await page.waitForURL(new RegExp(`/page14/${previous}/10$`));
+    await waitForAddress(page, new RegExp(`/page14/${previous}/10$`));
     await settled();
   });
 
@@ -272,7 +272,7 @@ describe('account screens', () => {
 
   it('back on the charges screen: overflow button again, no second charges request', async () => {
     await back();
-    await page.waitForURL(/\/page13$/);
+    await waitForAddress(page, /\/page13$/);
     await settled();
     const nach = screen();
     await expect.poll(() => nach.locator('.app-header__more').count()).toBe(1);
@@ -283,10 +283,10 @@ describe('account screens', () => {
 
     await nach.locator('.nach__month-head').first().click();
     await nach.locator('.nach__details').first().click();
-    await page.waitForURL(new RegExp(`/page14/${breakdownYear}/12$`));
+    await waitForAddress(page, new RegExp(`/page14/${breakdownYear}/12$`));
     await settled();
     await back();
-    await page.waitForURL(/\/page13$/);
+    await waitForAddress(page, /\/page13$/);
     await settled();
     expect([requests('getKvplatNachisl'), requests('getKvplatNachislByMonth')]).toEqual([1, 2]);
   });

@@ -93,3 +93,16 @@ export async function startStack(): Promise<Stack> {
     throw e;
   }
 }
+
+/**
+ * Waits until the page's address matches. The app moves between screens by
+ * changing the hash; Playwright's waitForURL does not always see such a
+ * same-document change under load, so this polls the address itself.
+ */
+export async function waitForAddress(page: Page, pattern: RegExp, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    ({ source, flags }) => new RegExp(source, flags).test(window.location.href),
+    { source: pattern.source, flags: pattern.flags },
+    { timeout, polling: 50 },
+  );
+}

@@ -1,7 +1,7 @@
 // The first road: login, PIN set, main menu; a restart through the PIN gate; the reset.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { startStack, waitForAddress, type Stack } from './harness';
 
 const LS = '1000000000001';
 const HOLDER = 'Иванов Иван Иванович';
@@ -53,7 +53,7 @@ async function pressAlertButton(text: string): Promise<void> {
 }
 
 async function expectMainMenu(): Promise<void> {
-  await page.waitForURL(new RegExp(`/page1/${LS}$`));
+  await waitForAddress(page, new RegExp(`/page1/${LS}$`));
   await expect.poll(() => screen().locator('.app-header__title--big').textContent()).toBe(LS);
   await expect.poll(() => screen().locator('.app-header__line').textContent()).toBe(HOLDER);
   await expect.poll(() => screen().locator('.menu__debt').textContent()).toMatch(/^\d+(\.\d+)?p\.$/);
@@ -64,7 +64,7 @@ async function expectMainMenu(): Promise<void> {
 describe('login, PIN and main menu', () => {
   it('logs in with the demo account, sets PIN 1234 and shows the main menu', async () => {
     await page.goto(stack.baseUrl + '/');
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
     const login = screen();
     const submit = login.locator('ion-button', { hasText: 'Войти' });
     await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
@@ -85,7 +85,7 @@ describe('login, PIN and main menu', () => {
     await login.locator('input[name=password]').fill('demo-1234');
     await submit.click();
 
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await expect.poll(() => screen().getByText('Вы хотите установить PIN-код').count()).toBe(1);
     await typePin('1234');
     const field = await pinField();
@@ -118,7 +118,7 @@ describe('login, PIN and main menu', () => {
   it('after a restart asks for the PIN with no back button, refuses a wrong one and takes the right one', async () => {
     await page.goto(stack.baseUrl + '/');
     await page.reload();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await expect
       .poll(() => screen().getByText('Для входа в приложение введите сохранённый PIN-код').count())
       .toBe(1);
@@ -144,7 +144,7 @@ describe('login, PIN and main menu', () => {
   it('coming back to the main menu from another screen sends no second summary request', async () => {
     const before = summaryRequests();
     await screen().locator('ion-item', { hasText: 'Квитанции' }).click();
-    await page.waitForURL(/\/page6$/);
+    await waitForAddress(page, /\/page6$/);
     await screen().locator('.app-header__back').click();
     await expectMainMenu();
     expect(summaryRequests()).toBe(before);
@@ -154,7 +154,7 @@ describe('login, PIN and main menu', () => {
     await page.goto(stack.baseUrl + '/');
     await page.evaluate(() => localStorage.setItem('pushData', JSON.stringify({ page: 'settings' })));
     await page.reload();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await typePin('1234');
     await screen().locator('ion-button', { hasText: 'Войти' }).click();
     await expect.poll(() => page.url()).toMatch(/\/page18\/?$/);
@@ -171,13 +171,13 @@ describe('login, PIN and main menu', () => {
     // (a start at that address would open the login screen)
     await page.goto(stack.baseUrl + '/');
     await page.reload();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await settled();
     await page.evaluate(() => {
       history.pushState({}, '', '#/page9');
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     });
-    await page.waitForURL(/\/page9$/);
+    await waitForAddress(page, /\/page9$/);
     const change = screen();
     await change.getByText('Показать пароль').waitFor();
     const set = change.locator('ion-button', { hasText: 'Установить' });
@@ -189,11 +189,11 @@ describe('login, PIN and main menu', () => {
     // a paste replaces the digits without a key release: the PIN set is the one shown
     await (await pinField()).fill('8765');
     await set.click();
-    await page.waitForURL(new RegExp(`/page1/${LS}$`));
+    await waitForAddress(page, new RegExp(`/page1/${LS}$`));
 
     await page.goto(stack.baseUrl + '/');
     await page.reload();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await typePin('8765');
     await screen().locator('ion-button', { hasText: 'Войти' }).click();
     await expectMainMenu();
@@ -202,12 +202,12 @@ describe('login, PIN and main menu', () => {
   it('"Выход" and "OK" forget everything and return to the login screen', async () => {
     await page.goto(stack.baseUrl + '/');
     await page.reload();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await screen().locator('ion-button', { hasText: 'Выход' }).click();
     expect(await alertText()).toBe('Вы действительно хотите сбросить информацию о лицевых счетах и PIN-код?');
     await pressAlertButton('OK');
 
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
     expect(await screen().locator('.app-header__back').count()).toBe(0);
     await expect.poll(() => screen().locator('input[name=ls]').inputValue()).toBe('');
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).length)).toBe(0);
@@ -215,6 +215,6 @@ describe('login, PIN and main menu', () => {
     // nothing is remembered: the next start shows the login form again
     await page.goto(stack.baseUrl + '/');
     await page.reload();
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { startStack, waitForAddress, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -23,7 +23,7 @@ describe('start-up', () => {
   it('a fresh start lands on the login screen through the fallback route', async () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + '/');
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
     expect(await headerTitle(page)).toBe('Тарвелл');
     await expect(page.title()).resolves.toBe('Тарвелл');
     await stack.shot(page, 'shell-login');
@@ -36,7 +36,7 @@ describe('start-up', () => {
   ])('$name lands on the login screen', async ({ path }) => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + path);
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
     expect(await headerTitle(page)).toBe('Тарвелл');
   });
 });
@@ -45,12 +45,12 @@ describe('protected store', () => {
   it('keeps the password written by a login out of localStorage in the clear', async () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + '/');
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
     const form = page.locator('.ion-page:not(.ion-page-hidden)');
     await form.locator('input:not([type=password]):not([type=checkbox])').first().fill('1000000000001');
     await form.locator('input[type=password]').first().fill('demo-1234');
     await form.getByText('Войти', { exact: true }).click();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     expect(stack.apiCalls.some((u) => u.includes('action=checkLS'))).toBe(true);
 
     const values = await page.evaluate(() =>
@@ -62,7 +62,7 @@ describe('protected store', () => {
     // a known device goes straight on to the PIN screen on the next start
     await page.goto(stack.baseUrl + '/');
     await page.reload();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await stack.shot(page, 'shell-pin-after-restart');
   });
 });
@@ -71,15 +71,15 @@ describe('header', () => {
   it('opens and closes the overflow menu; taps close it only under account headers; back closes it', async () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + '/');
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
     await expect(current(page).locator('.app-header__back').count()).resolves.toBe(0);
     await expect(current(page).locator('.app-header__more').count()).resolves.toBe(0);
     await current(page).locator('input[name=ls]').fill('1000000000002');
     await current(page).locator('input[name=password]').fill('demo-5678');
     await current(page).locator('ion-button', { hasText: 'Войти' }).click();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await current(page).locator('ion-button', { hasText: 'В другой раз' }).click();
-    await page.waitForURL(/\/page1\/1000000000002$/);
+    await waitForAddress(page, /\/page1\/1000000000002$/);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     const menu = () => current(page).locator('.overflow-menu');
@@ -104,7 +104,7 @@ describe('header', () => {
     // the back button closes it and keeps the overflow button on the previous screen
     await more().click();
     await current(page).locator('.app-header__back').click();
-    await page.waitForURL(/\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await expect.poll(() => page.locator('.overflow-menu').count()).toBe(0);
     await expect.poll(() => more().count()).toBe(1);
 
@@ -123,7 +123,7 @@ describe('alerts', () => {
   it('show their "OK" in the success style over the framework\'s own button colour', async () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + '/');
-    await page.waitForURL(/\/page0$/);
+    await waitForAddress(page, /\/page0$/);
     await current(page).locator('input[name=ls]').fill('1000000000001');
     await current(page).locator('input[name=password]').fill('not-the-password');
     await current(page).locator('ion-button', { hasText: 'Войти' }).click();
