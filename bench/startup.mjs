@@ -144,19 +144,22 @@ const median = (xs) => {
 };
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 
+// The app's and the bare page's runs alternate, so that a load on the (shared) machine
+// falls on both alike and the ratio stays fair.
 const results = {};
 for (const slow of [false, true]) {
-  for (const [name, url] of [
+  const pages = [
     ['app', `${base}/`],
     ['bare', `${base}/bare-login.html`],
-  ]) {
-    const runs = [];
-    await once(url, slow); // warm the server and the browser once
-    for (let i = 0; i < RUNS; i++) runs.push(await once(url, slow));
+  ];
+  const runs = { app: [], bare: [] };
+  for (const [, url] of pages) await once(url, slow); // warm the server and the browser once
+  for (let i = 0; i < RUNS; i++) for (const [name, url] of pages) runs[name].push(await once(url, slow));
+  for (const [name] of pages) {
     results[`${name}${slow ? '-slow4g' : ''}`] = {
-      ms: median(runs.map((r) => r.ms)),
-      all: runs.map((r) => Math.round(r.ms)),
-      files: runs[0].files,
+      ms: median(runs[name].map((r) => r.ms)),
+      all: runs[name].map((r) => Math.round(r.ms)),
+      files: runs[name][0].files,
     };
   }
 }
