@@ -53,7 +53,14 @@ while (queue.length) {
 
 const rows = [...closure, ...css].map((f) => {
   const buf = readFileSync(join(DIST, 'assets', f));
-  return { file: f, raw: buf.length, gzip: gz(buf) };
+  // what the service sends a browser that accepts brotli: the build's copy, else the file
+  const br = join(DIST, 'assets', f + '.br');
+  return {
+    file: f,
+    raw: buf.length,
+    gzip: gz(buf),
+    br: existsSync(br) ? readFileSync(br).length : buf.length,
+  };
 });
 const startTags = new Set(
   closure.flatMap((f) => [...definedComponents(readFileSync(join(DIST, 'assets', f), 'utf8'))]),
@@ -69,10 +76,12 @@ const ionicTotal = readdirSync(join(ROOT, 'node_modules', '@ionic', 'core', 'com
 
 console.log('Start-up chunks (entry, the chunks index.html preloads, their static imports, the CSS):');
 for (const r of rows)
-  console.log(`  ${r.file.padEnd(40)} ${kib(r.raw).padStart(8)} KiB raw ${kib(r.gzip).padStart(7)} KiB gzip`);
+  console.log(
+    `  ${r.file.padEnd(40)} ${kib(r.raw).padStart(8)} KiB raw ${kib(r.gzip).padStart(7)} KiB gzip ${kib(r.br).padStart(7)} KiB brotli`,
+  );
 const sum = (k) => rows.reduce((a, r) => a + r[k], 0);
 console.log(
-  `  ${'total'.padEnd(40)} ${kib(sum('raw')).padStart(8)} KiB raw ${kib(sum('gzip')).padStart(7)} KiB gzip`,
+  `  ${'total'.padEnd(40)} ${kib(sum('raw')).padStart(8)} KiB raw ${kib(sum('gzip')).padStart(7)} KiB gzip ${kib(sum('br')).padStart(7)} KiB brotli`,
 );
 console.log(
   `Ionic components defined at start-up: ${startTags.size} of ${ionicTotal} shipped by @ionic/core`,
