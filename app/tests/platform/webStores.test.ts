@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   generateStoreKey,
   indexedDbKeyHolder,
@@ -9,6 +9,7 @@ import {
   type KeyHolder,
 } from '@/platform/web/stores';
 import { LocalStorage } from '@/services/localstorage';
+import { startOver } from '@/platform/web/afterStart';
 
 function memoryHolder(key: Promise<CryptoKey> = generateStoreKey()): KeyHolder {
   return { getKey: () => key };
@@ -125,12 +126,14 @@ describe('web protected store', () => {
       return { holder, give: async () => give(await generateStoreKey()), asked: () => asked, key };
     }
 
-    it('loads without waiting for the key, asks for it behind, and the first write waits for it', async () => {
+    it('loads without waiting for the key, asks for it after the start, and the first write waits for it', async () => {
       localStorage.setItem('active_ls', '1');
       const { holder, give, asked, key } = heldKey();
       const store = makeWebProtectedStore(holder);
       expect(await store.loadAll()).toEqual({});
-      expect(asked()).toBe(1);
+      expect(asked()).toBe(0);
+      startOver();
+      await vi.waitFor(() => expect(asked()).toBe(1));
 
       let written = false;
       const write = store.setItem('pin', '{"pin":"4321"}').then(() => (written = true));

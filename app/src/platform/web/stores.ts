@@ -11,7 +11,7 @@
 // under the prefix "sealed:", so that it is durable as soon as the encryption
 // has finished (a few microseconds after the write) instead of after an
 // IndexedDB transaction. With nothing sealed yet, loading does not wait for the
-// key: it is opened or generated behind, and the first write waits for it.
+// key: it is opened or generated after the start, or by the first write.
 // Writes are sealed and stored strictly in issue order, so the latest value of
 // a key is the one that stays. No password or PIN is ever readable in
 // `localStorage`. Without WebCrypto or IndexedDB the store refuses to load
@@ -19,6 +19,7 @@
 // writes, which then stay in memory only.
 import type { KeyValueStore } from '../ports';
 import { SerialQueue } from '../queue';
+import { afterStart } from './afterStart';
 
 export const SEALED_PREFIX = 'sealed:';
 
@@ -190,9 +191,9 @@ export function makeWebProtectedStore(
       const out: Record<string, string> = {};
       if (sealed.length === 0) {
         // Nothing to open (a fresh install or a cleared store): start gets on without
-        // waiting for the key, which is fetched or generated meanwhile so that the first
-        // write finds it ready; a write issued earlier waits for it in the queue.
-        holder.getKey().catch(() => undefined);
+        // waiting for the key, which is fetched or generated once the first screen is up
+        // so that the first write finds it ready; a write issued earlier asks for it itself.
+        void afterStart(() => holder.getKey()).catch(() => undefined);
         return out;
       }
       const key = await holder.getKey();
