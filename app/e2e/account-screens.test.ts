@@ -6,6 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import { startStack, waitForAddress, type Stack } from './harness';
 import { customNumberFormat, numberMonthToStringName } from '../src/services/formatting';
 
+const MONTH_NAMES = Array.from({ length: 12 }, (_, i) => numberMonthToStringName.getString(i + 1));
+
 const LS = '1000000000001';
 const PASSWORD = 'demo-1234';
 
@@ -152,22 +154,7 @@ describe('account screens', () => {
     await expect.poll(() => year.textContent()).toBe(newest);
     expect([await older.count(), await newer.count()]).toEqual([1, 0]);
     const names = await texts(nach.locator('.nach__month-name'));
-    const order = names.map((n) =>
-      [
-        'Январь',
-        'Февраль',
-        'Март',
-        'Апрель',
-        'Май',
-        'Июнь',
-        'Июль',
-        'Август',
-        'Сентябрь',
-        'Октябрь',
-        'Ноябрь',
-        'Декабрь',
-      ].indexOf(n),
-    );
+    const order = names.map((n) => MONTH_NAMES.indexOf(n));
     expect(order).toEqual([...order].sort((a, b) => b - a));
 
     await nach.locator('.nach__arrow--newer').click(); // hidden arrow: nothing happens

@@ -19,6 +19,7 @@ import type {
 } from '@/shell/context';
 import type { StateName } from '@/shell/states';
 import { LocalStorage } from '@/services/localstorage';
+import { createShellState } from '@/shell/backCtrl';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
@@ -186,13 +187,7 @@ export const testSettings: Settings = {
 };
 
 export function freshShell(): ShellState {
-  return {
-    moreInformation: { show: false, menu: false, manageMenu: false, group: false, pays: false },
-    GroupMenuMonth: true,
-    GroupMenuSch: false,
-    GroupMenuPayA: true,
-    GroupMenuPayD: false,
-  };
+  return createShellState();
 }
 
 export interface World {

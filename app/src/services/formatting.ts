@@ -1,5 +1,20 @@
 // Display formatting of month names, money amounts and short dates.
 
+const GENITIVE: readonly string[] = [
+  'Января',
+  'Февраля',
+  'Марта',
+  'Апреля',
+  'Мая',
+  'Июня',
+  'Июля',
+  'Августа',
+  'Сентября',
+  'Октября',
+  'Ноября',
+  'Декабря',
+];
+
 const MONTHS: Record<1 | 2 | 3 | 4 | 5 | 6, readonly string[]> = {
   // nominative
   1: [
@@ -17,20 +32,7 @@ const MONTHS: Record<1 | 2 | 3 | 4 | 5 | 6, readonly string[]> = {
     'Декабрь',
   ],
   // genitive
-  2: [
-    'Января',
-    'Февраля',
-    'Марта',
-    'Апреля',
-    'Мая',
-    'Июня',
-    'Июля',
-    'Августа',
-    'Сентября',
-    'Октября',
-    'Ноября',
-    'Декабря',
-  ],
+  2: GENITIVE,
   // dative
   3: [
     'Январю',
@@ -47,20 +49,7 @@ const MONTHS: Record<1 | 2 | 3 | 4 | 5 | 6, readonly string[]> = {
     'Декабрю',
   ],
   // accusative: the same forms as the genitive
-  4: [
-    'Января',
-    'Февраля',
-    'Марта',
-    'Апреля',
-    'Мая',
-    'Июня',
-    'Июля',
-    'Августа',
-    'Сентября',
-    'Октября',
-    'Ноября',
-    'Декабря',
-  ],
+  4: GENITIVE,
   // instrumental, written with "е"
   5: [
     'Январем',
