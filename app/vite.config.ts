@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerScreen } from './build/ionic-per-screen';
 import { precompress } from './build/precompress';
+import { compileHints } from './build/compile-hints';
 
 // @ionic/core and ionicons ship no sideEffects field, so every component the Vue wrapper
 // imports would stay in the bundle; their component modules are pure definitions.
@@ -89,7 +90,7 @@ function startChunk(entry = '/src/main.ts', modules = ['/src/shell/boot.ts', '/s
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicPerScreen(), preloadStart(), precompress()],
+  plugins: [vue(), ionicPerScreen(), preloadStart(), compileHints(), precompress()],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

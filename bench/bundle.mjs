@@ -60,6 +60,8 @@ const rows = [...closure, ...css].map((f) => {
     raw: buf.length,
     gzip: gz(buf),
     br: existsSync(br) ? readFileSync(br).length : buf.length,
+    // a script whose functions Chromium compiles while it streams in (see app/build/compile-hints.ts)
+    hint: f.endsWith('.js') && buf.toString('utf8', 0, 40).startsWith('//# allFunctionsCalledOnLoad\n'),
   };
 });
 const startTags = new Set(
@@ -77,7 +79,7 @@ const ionicTotal = readdirSync(join(ROOT, 'node_modules', '@ionic', 'core', 'com
 console.log('Start-up chunks (entry, the chunks index.html preloads, their static imports, the CSS):');
 for (const r of rows)
   console.log(
-    `  ${r.file.padEnd(40)} ${kib(r.raw).padStart(8)} KiB raw ${kib(r.gzip).padStart(7)} KiB gzip ${kib(r.br).padStart(7)} KiB brotli`,
+    `  ${r.file.padEnd(40)} ${kib(r.raw).padStart(8)} KiB raw ${kib(r.gzip).padStart(7)} KiB gzip ${kib(r.br).padStart(7)} KiB brotli${r.hint ? '  compiled while loading' : ''}`,
   );
 const sum = (k) => rows.reduce((a, r) => a + r[k], 0);
 console.log(
