@@ -7,12 +7,22 @@ import { LocalStorage } from '@/services/localstorage';
 
 const shell = import('./shell/boot');
 
-function start(platform: Platform): void {
+function start(platform: Platform): Promise<void> {
   const store = new LocalStorage(platform.ordinaryStore, platform.protectedStore);
   const migrated = store.init();
-  void shell.then((m) => m.boot(platform, store, migrated));
+  return shell.then((m) => m.boot(platform, store, migrated));
+}
+
+// A start that cannot finish (no protected store on this device, a failed load of
+// the app's files) says so instead of leaving an empty page.
+function failed(): void {
+  const root = document.getElementById('app');
+  if (root) {
+    root.textContent = 'Не удалось запустить приложение. Перезапустите его или обновите страницу.';
+    root.setAttribute('role', 'alert');
+    root.style.cssText = 'padding:24px;font:16px/1.4 sans-serif';
+  }
 }
 
 const picked = loadPlatform();
-if (picked instanceof Promise) void picked.then(start);
-else start(picked);
+(picked instanceof Promise ? picked.then(start) : start(picked)).catch(failed);

@@ -11,13 +11,9 @@ export function makeWebHttp(fetchImpl: FetchLike = (url, init) => fetch(url, ini
       const abort = new AbortController();
       const timer = timeoutMs === undefined ? undefined : setTimeout(() => abort.abort(), timeoutMs);
       try {
-        // no cookies, no cache: the credentials travel in the query string only
-        const res = await fetchImpl(url, {
-          method: 'GET',
-          signal: abort.signal,
-          credentials: 'omit',
-          cache: 'no-store',
-        });
+        // no cookies and no headers of our own: the credentials travel in the query
+        // string only (the service answers with no-store, so nothing is kept in a cache)
+        const res = await fetchImpl(url, { method: 'GET', signal: abort.signal, credentials: 'omit' });
         const body = parseBody(await res.text(), res.headers.get('content-type'));
         return res.status >= 200 && res.status <= 299
           ? { ok: true, status: res.status, body }
