@@ -62,12 +62,12 @@ const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLo
 export function elementsImported(code: string, exists: (tag: string) => boolean): string[] {
   const tags = new Set<string>();
   for (const m of code.matchAll(VUE_IMPORT)) {
-    for (const spec of m[1].split(',')) {
-      const name = spec
+    for (const item of m[1].split(',')) {
+      const name = item
         .trim()
         .replace(/^type\s+/, '')
         .split(/\s+as\s+/)[0];
-      if (/^Ion[A-Z]/.test(name) && !spec.trim().startsWith('type ')) tags.add(kebab(name));
+      if (/^Ion[A-Z]/.test(name) && !item.trim().startsWith('type ')) tags.add(kebab(name));
     }
   }
   return [...tags].filter(exists);

@@ -10,11 +10,11 @@ defineAlert();
 defineLoading();
 
 export const overlayKit: OverlayKit = {
-  createAlert: (spec) =>
+  createAlert: (opts) =>
     alertController.create({
-      header: spec.header,
-      message: new IonicSafeString(spec.html),
-      buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass })),
+      header: opts.header,
+      message: new IonicSafeString(opts.html),
+      buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass })),
       backdropDismiss: false,
     }),
   createLoader: (spinner) => loadingController.create({ spinner, backdropDismiss: false }),

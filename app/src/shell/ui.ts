@@ -34,7 +34,7 @@ export interface AlertElement {
 
 /** What the adapter needs from the overlay library. */
 export interface OverlayKit {
-  createAlert(spec: AlertSpec): Promise<AlertElement>;
+  createAlert(opts: AlertSpec): Promise<AlertElement>;
   createLoader(spinner: IonSpinner): Promise<LoaderElement>;
   sanitize(html: string): string;
 }

@@ -17,8 +17,8 @@ function kitWith(dismissRole?: string) {
   const spinners: string[] = [];
   let presented = 0;
   const kit: OverlayKit = {
-    createAlert: async (spec) => {
-      alerts.push(spec);
+    createAlert: async (opts) => {
+      alerts.push(opts);
       return { present: async () => void presented++, onDidDismiss: async () => ({ role: dismissRole }) };
     },
     createLoader: async (spinner) => {
