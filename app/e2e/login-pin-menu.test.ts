@@ -167,11 +167,14 @@ describe('login, PIN and main menu', () => {
   });
 
   it('the PIN change sets the PIN the field shows without asking for the current one', async () => {
-    // the manage menu leads here; an in-app move to the screen's address stands in for it
-    // (a start at that address would open the login screen)
+    // the manage menu leads here from the main menu; a move to the screen's address stands
+    // in for it (a start at that address would open the login screen)
     await page.goto(stack.baseUrl + '/');
     await page.reload();
     await waitForAddress(page, /\/page7$/);
+    await typePin('1234');
+    await screen().locator('ion-button', { hasText: 'Войти' }).click();
+    await expectMainMenu();
     await settled();
     await page.evaluate(() => {
       history.pushState({}, '', '#/page9');

@@ -67,6 +67,35 @@ describe('protected store', () => {
   });
 });
 
+describe('PIN gate', () => {
+  it("keeps the browser's back button from leading past it after a restart", async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.baseUrl + '/');
+    await waitForAddress(page, /\/page0$/);
+    await current(page).locator('input[name=ls]').fill('1000000000002');
+    await current(page).locator('input[name=password]').fill('demo-5678');
+    await current(page).locator('ion-button', { hasText: 'Войти' }).click();
+    await waitForAddress(page, /\/page7$/);
+    await current(page).locator('ion-button', { hasText: 'В другой раз' }).click();
+    await waitForAddress(page, /\/page1\/1000000000002$/);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await current(page).locator('ion-item', { hasText: 'Информация' }).click();
+    await waitForAddress(page, /\/page2$/);
+
+    // a new start: the tab's history still holds the main menu of the run before
+    await page.reload();
+    await waitForAddress(page, /\/page7$/);
+    // walk back through the whole tab history: the app never shows the main menu again
+    const seen: string[] = [];
+    for (let i = 0; i < 6 && !page.url().startsWith('about:'); i++) {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.waitForTimeout(400);
+      seen.push(page.url());
+    }
+    expect(seen.filter((u) => /\/page1\//.test(u))).toEqual([]);
+  });
+});
+
 describe('header', () => {
   it('opens and closes the overflow menu; taps close it only under account headers; back closes it', async () => {
     const page = await stack.newPage();

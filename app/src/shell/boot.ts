@@ -24,7 +24,7 @@ import { pushSinkFor } from '@/services/push';
 import { createShellState } from './backCtrl';
 import { ionicConfig } from './ionicConfig';
 import { AppNavigator } from './navigator';
-import { buildRoutes } from './router';
+import { buildRoutes, pinGate } from './router';
 import { installRuntime } from './runtime';
 import { IonicUi } from './ui';
 
@@ -37,6 +37,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   // 1. the framework before the first screen: no back text, no swipe back, the platform's spinner
   const app = createApp(App).use(IonicVue, ionicConfig(platform.info)).use(router);
   const nav = app.runWithContext(() => new AppNavigator(router, useIonRouter()));
+  router.beforeEach(pinGate((path) => nav.isAppNavigation(path)));
   const ui = new IonicUi(
     () => import('./overlays').then((m) => m.overlayKit),
     () => spinnerPlatform.getSpinnerPlatform(conn),

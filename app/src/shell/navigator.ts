@@ -100,6 +100,11 @@ export class AppNavigator implements Navigator {
     return { name: top?.name, params: top?.params ?? {} };
   }
 
+  /** Whether this navigator itself asked for the address now being reached. */
+  isAppNavigation(fullPath: string): boolean {
+    return this.intents.has(fullPath);
+  }
+
   /** The address of the current screen. */
   currentPath(): string | undefined {
     return this.stack[this.stack.length - 1]?.path;

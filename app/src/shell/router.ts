@@ -1,7 +1,7 @@
 // The routes, made from the state table, and the fallback to the start screen.
 import type { Component } from 'vue';
 import { START_LOCATION, type NavigationGuard, type RouteRecordRaw } from 'vue-router';
-import { FALLBACK_PATH, STATES, type StateDef } from './states';
+import { FALLBACK_PATH, isStateName, STATES, type StateDef } from './states';
 
 /**
  * The route path of a state. Route parameters are optional, so that an empty value
@@ -31,4 +31,28 @@ export function buildRoutes(
     // every other address, the start address "/" included, opens the start screen
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
   ];
+}
+
+/** The screens on the way in, shown before the PIN gate has been passed. */
+const WAY_IN: ReadonlySet<string> = new Set(['login', 'pin', 'registration', 'recovery']);
+
+/**
+ * The PIN gate against the browser's own back and forward buttons. Those walk the
+ * tab's history, which may still hold the screens of a run before a reload or a
+ * "Выход"; such a move may reach a screen behind the gate only after the app itself
+ * has led past it in this run. Entering the login or the PIN screen closes the gate.
+ * `isAppNavigation` tells whether the app's navigator asked for an address.
+ */
+export function pinGate(isAppNavigation: (fullPath: string) => boolean): NavigationGuard {
+  let passed = false;
+  return (to) => {
+    const name = String(to.name ?? '');
+    if (name === 'login' || name === 'pin') {
+      passed = false;
+      return true;
+    }
+    if (WAY_IN.has(name) || !isStateName(name)) return true;
+    if (isAppNavigation(to.fullPath)) passed = true;
+    return passed ? true : FALLBACK_PATH;
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { buildRoutes } from '@/shell/router';
+import { buildRoutes, pinGate } from '@/shell/router';
 
 const Stub = { render: () => null };
 
@@ -53,5 +53,52 @@ describe('routes', () => {
     const notice = JSON.stringify({ id: 7, title: 'Плановое отключение / 5%' });
     await router.push({ name: 'notify_details', params: { notice } });
     expect(router.currentRoute.value.params.notice).toBe(notice);
+  });
+});
+
+describe('PIN gate against browser moves', () => {
+  /** A started router with the gate; `asked` holds the addresses the app's navigator asked for. */
+  async function gatedRouter() {
+    const router = await startedRouter();
+    const asked = new Set<string>();
+    router.beforeEach(pinGate((path) => asked.has(path)));
+    const app = async (path: string) => {
+      asked.add(path);
+      await router.push(path);
+      asked.delete(path);
+    };
+    return { router, app, browser: (path: string) => router.push(path) };
+  }
+
+  it.each([
+    { name: 'a browser move to the main menu before the gate was passed', path: '/page1/1000000000001' },
+    { name: 'a browser move to the PIN change before the gate was passed', path: '/page9' },
+  ])('$name opens the login screen', async ({ path }) => {
+    const { router, browser } = await gatedRouter();
+    await browser(path);
+    expect(router.currentRoute.value.name).toBe('login');
+  });
+
+  it('lets the browser move among screens once the app led past the gate, and closes again at the PIN screen', async () => {
+    const { router, app, browser } = await gatedRouter();
+    await app('/page7');
+    await app('/page1/1000000000001');
+    await browser('/page2');
+    expect(router.currentRoute.value.name).toBe('info');
+    await browser('/page7');
+    await browser('/page1/1000000000001');
+    expect(router.currentRoute.value.name).toBe('login');
+  });
+
+  it('always lets the way in through', async () => {
+    const { router, browser } = await gatedRouter();
+    for (const [path, name] of [
+      ['/page12', 'registration'],
+      ['/page21', 'recovery'],
+      ['/page7', 'pin'],
+    ]) {
+      await browser(path);
+      expect(router.currentRoute.value.name).toBe(name);
+    }
   });
 });
