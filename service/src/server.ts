@@ -152,7 +152,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('vary', 'accept-encoding');
+        // the build names every asset after its content: it never changes under its name;
+        // everything else (the page itself) is asked for again each time
+        res.setHeader(
+          'cache-control',
+          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
+        );
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {
@@ -171,6 +180,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   return app;
 }
+
+/** A file of the build's assets folder whose name carries its content hash (`login-B3Foug2Q.js`). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
 
 function origin(req: FastifyRequest, settings: ServiceSettings): string {
   if (settings.publicUrl) return settings.publicUrl;

@@ -88,6 +88,19 @@ describe('static files of the app', () => {
     expect(r.headers.vary).toMatch(/accept-encoding/i);
   });
 
+  it.each([
+    { name: 'a hashed asset', url: '/assets/start-CsicQf24.js', cache: /immutable/ },
+    { name: 'the page itself', url: '/', cache: /max-age=0/ },
+    { name: 'an asset without a hash', url: '/assets/logo.svg', cache: /max-age=0/ },
+  ])('caches $name as its name allows', async ({ url, cache }) => {
+    const dir = appDir();
+    writeFileSync(join(dir, 'assets', 'start-CsicQf24.js'), SCRIPT);
+    const b = await build({ appDir: dir });
+    const r = await b.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toMatch(cache);
+  });
+
   it('still answers a missing asset with 404 when the browser accepts compression', async () => {
     const b = await build({ appDir: appDir() });
     const r = await b.app.inject({
