@@ -13,6 +13,13 @@ afterAll(async () => {
 
 const current = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
+/** Types an account number and a password on the login screen and taps "Войти". */
+async function submitLogin(page: Page, ls: string, password: string): Promise<void> {
+  await current(page).locator('input[name=ls]').fill(ls);
+  await current(page).locator('input[name=password]').fill(password);
+  await current(page).locator('ion-button', { hasText: 'Войти' }).click();
+}
+
 async function headerTitle(page: Page): Promise<string> {
   const title = page.locator('.ion-page:not(.ion-page-hidden) .app-header__title').first();
   await title.waitFor({ state: 'visible' });
@@ -72,9 +79,7 @@ describe('PIN gate', () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + '/');
     await waitForAddress(page, /\/page0$/);
-    await current(page).locator('input[name=ls]').fill('1000000000002');
-    await current(page).locator('input[name=password]').fill('demo-5678');
-    await current(page).locator('ion-button', { hasText: 'Войти' }).click();
+    await submitLogin(page, '1000000000002', 'demo-5678');
     await waitForAddress(page, /\/page7$/);
     await current(page).locator('ion-button', { hasText: 'В другой раз' }).click();
     await waitForAddress(page, /\/page1\/1000000000002$/);
@@ -103,9 +108,7 @@ describe('header', () => {
     await waitForAddress(page, /\/page0$/);
     await expect(current(page).locator('.app-header__back').count()).resolves.toBe(0);
     await expect(current(page).locator('.app-header__more').count()).resolves.toBe(0);
-    await current(page).locator('input[name=ls]').fill('1000000000002');
-    await current(page).locator('input[name=password]').fill('demo-5678');
-    await current(page).locator('ion-button', { hasText: 'Войти' }).click();
+    await submitLogin(page, '1000000000002', 'demo-5678');
     await waitForAddress(page, /\/page7$/);
     await current(page).locator('ion-button', { hasText: 'В другой раз' }).click();
     await waitForAddress(page, /\/page1\/1000000000002$/);
@@ -153,9 +156,7 @@ describe('alerts', () => {
     const page = await stack.newPage();
     await page.goto(stack.baseUrl + '/');
     await waitForAddress(page, /\/page0$/);
-    await current(page).locator('input[name=ls]').fill('1000000000001');
-    await current(page).locator('input[name=password]').fill('not-the-password');
-    await current(page).locator('ion-button', { hasText: 'Войти' }).click();
+    await submitLogin(page, '1000000000001', 'not-the-password');
     const ok = page.locator('ion-alert button', { hasText: 'OK' });
     await ok.waitFor({ state: 'visible' });
     const colours = await ok.evaluate((el) => ({

@@ -1,10 +1,8 @@
 // Draws the main menu's pictures: simple flat line drawings in one colour on a
 // transparent ground, rendered from SVG to 128x128 PNG in Chromium.
 //   node app/scripts/draw-menu-icons.mjs
-import { mkdir } from 'node:fs/promises';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { renderSvgs } from './render-svg.mjs';
 
 const OUT = fileURLToPath(new URL('../src/img/menu/', import.meta.url));
 const INK = '#1d6b8f';
@@ -62,29 +60,4 @@ const PICTURES = {
     <path d="M44 36h40M44 54h40M44 72h24" ${stroke}/>`,
 };
 
-const browser = await chromium.launch({
-  executablePath: execFileSync('which', ['chromium']).toString().trim(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
-try {
-  await mkdir(OUT, { recursive: true });
-  const page = await browser.newPage({ viewport: { width: 200, height: 200 } });
-  for (const [name, body] of Object.entries(PICTURES)) {
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">` +
-        `<svg id="p" xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128" style="display:block">${body}</svg>` +
-        `</body></html>`,
-    );
-    await page.locator('#p').screenshot({ path: `${OUT}${name}.png`, omitBackground: true });
-    console.log(`${name}.png`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(OUT, 128, Object.entries(PICTURES));

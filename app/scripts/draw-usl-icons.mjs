@@ -2,10 +2,8 @@
 // transparent ground, coloured for the service picker and white for the dark
 // service bar ("64_white_*"), rendered from SVG to 64x64 PNG in Chromium.
 //   node app/scripts/draw-usl-icons.mjs
-import { mkdir } from 'node:fs/promises';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { renderSvgs } from './render-svg.mjs';
 
 const OUT = fileURLToPath(new URL('../src/img/usl/', import.meta.url));
 const WHITE = '#ffffff';
@@ -84,29 +82,8 @@ const FILES = {
   '64_white_electricity': ['electricity', WHITE],
 };
 
-const browser = await chromium.launch({
-  executablePath: execFileSync('which', ['chromium']).toString().trim(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
-try {
-  await mkdir(OUT, { recursive: true });
-  const page = await browser.newPage({ viewport: { width: 100, height: 100 }, deviceScaleFactor: 1 });
-  for (const [name, [shape, colour]] of Object.entries(FILES)) {
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">` +
-        `<svg id="p" xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64" style="display:block">${SHAPES[shape](colour)}</svg>` +
-        `</body></html>`,
-    );
-    await page.locator('#p').screenshot({ path: `${OUT}${name}.png`, omitBackground: true });
-    console.log(`${name}.png`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(
+  OUT,
+  64,
+  Object.entries(FILES).map(([name, [shape, colour]]) => [name, SHAPES[shape](colour)]),
+);
