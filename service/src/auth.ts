@@ -4,12 +4,30 @@ import type { ScryptCost } from './settings.js';
 
 const KEYLEN = 32;
 
+/**
+ * The queue every scrypt job of the process goes through. libuv's pool has four threads
+ * unless UV_THREADPOOL_SIZE says otherwise; two of them stay free for everything else.
+ */
+export const hashing = { queue: undefined as HashQueue | undefined };
+
+function hashQueue(): HashQueue {
+  hashing.queue ??= new HashQueue(2, 1000);
+  return hashing.queue;
+}
+
 function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCb(password, salt, KEYLEN, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashQueue().run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scryptCb(
+          password,
+          salt,
+          KEYLEN,
+          { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -104,14 +122,23 @@ export class VerifiedMemory {
   }
 }
 
-/** Counts failures per key in a fixed window; a key over the limit is blocked until its window ends. */
+/**
+ * Counts attempts per key in a window that starts with the key's first attempt. An attempt
+ * is taken before the check it stands for runs, so checks already in flight count too and
+ * a burst sent at once gets no more checks than the limit; a check that succeeds gives its
+ * attempt back. Past the limit a key is either blocked until its window ends or, with
+ * `backoff`, only slowed: each further attempt waits twice as long after the last one as
+ * the one before (1 s, 2 s, 4 s ... up to `backoff.maxMs`), so that no one can lock the
+ * owner out for good by failing on purpose.
+ */
 export class FailureLimiter {
-  private readonly windows = new Map<string, { count: number; until: number }>();
+  private readonly windows = new Map<string, { count: number; until: number; last: number }>();
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
+    private readonly backoff?: { baseMs: number; maxMs: number },
   ) {}
 
   /** Milliseconds until the key may try again, 0 when it may try now. */
@@ -123,20 +150,83 @@ export class FailureLimiter {
       this.windows.delete(key);
       return 0;
     }
-    return w.count >= this.limit ? w.until - t : 0;
+    if (w.count < this.limit) return 0;
+    if (!this.backoff) return w.until - t;
+    const over = w.count - this.limit;
+    const delay = Math.min(this.backoff.baseMs * 2 ** Math.min(over, 30), this.backoff.maxMs);
+    return Math.max(0, w.last + delay - t);
   }
 
+  /** Takes an attempt before its check runs: 0 when taken, otherwise the wait in ms (nothing taken). */
+  take(key: string): number {
+    const wait = this.blockedFor(key);
+    if (wait > 0) return wait;
+    this.fail(key);
+    return 0;
+  }
+
+  /** Gives back an attempt taken for a check that succeeded. */
+  giveBack(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count--;
+  }
+
+  /** Counts a failure that was not taken beforehand. */
   fail(key: string): void {
     const t = this.now();
     const w = this.windows.get(key);
     if (!w || w.until <= t) {
       if (this.windows.size > 100_000) this.prune(t);
-      this.windows.set(key, { count: 1, until: t + this.windowMs });
-    } else w.count++;
+      this.windows.set(key, { count: 1, until: t + this.windowMs, last: t });
+    } else {
+      w.count++;
+      w.last = t;
+      // a key still failing keeps its window open
+      if (this.backoff) w.until = Math.max(w.until, t + this.windowMs);
+    }
   }
 
   private prune(t: number): void {
     for (const [k, w] of this.windows) if (w.until <= t) this.windows.delete(k);
+  }
+}
+
+/**
+ * Runs scrypt jobs a few at a time. scrypt runs on libuv's thread pool, which file reads
+ * and DNS share: a burst of password checks must leave threads for the rest of the
+ * service. Jobs beyond the queue's length are refused at once instead of piling up.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  get pending(): number {
+    return this.running + this.waiting.length;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new QueueFull();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export class QueueFull extends Error {
+  constructor() {
+    super('too many password checks waiting');
   }
 }
 

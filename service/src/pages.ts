@@ -1,7 +1,7 @@
 // The service's own pages: documents, receipts, the payment page and the password page.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountRow, Deps } from './protocol.js';
-import { defaultRefusal, write } from './protocol.js';
+import { defaultRefusal, receiptPdf, write } from './protocol.js';
 import { isoDay, money } from './billing.js';
 import { parseReceiptFile, renderDocument, renderReceipt, verifyReceiptToken } from './receipts.js';
 import { hashPassword } from './auth.js';
@@ -77,7 +77,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
         '<p>Срок действия ссылки истек. Запросите квитанцию в приложении еще раз.</p>',
         404,
       );
-    const pdf = await renderReceipt(db, account, t.period);
+    const pdf = await receiptPdf(deps, account, t.period, () => renderReceipt(db, account, t.period));
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${req.params.file}"`)

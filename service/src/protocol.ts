@@ -3,6 +3,8 @@ import type { Db } from './db/index.js';
 import type { ServiceSettings } from './settings.js';
 import type { Mailer } from './mail.js';
 import type { FailureLimiter, VerifiedMemory } from './auth.js';
+import { QueueFull } from './auth.js';
+import type { ReceiptCache } from './receipts.js';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { hashPassword, verifyPassword } from './auth.js';
 import { sql } from './db/index.js';
@@ -53,10 +55,17 @@ export interface Deps {
   mail: Mailer;
   now: () => Date;
   memory: VerifiedMemory;
-  /** Failed password checks per account ('ls:'), registration guesses per account ('reg:'). */
+  /** Failed password checks per account and address together. */
+  pairFailures: FailureLimiter;
+  /** Failed password checks per account from all addresses ('ls:'), registration guesses per account ('reg:'). */
   loginFailures: FailureLimiter;
   /** The same per address ('ip:', 'regip:'). */
   addressFailures: FailureLimiter;
+  /** Mails sent per account ('ls:') and per recipient ('to:'). */
+  mailLimits: { account: FailureLimiter; recipient: FailureLimiter };
+  /** The origin mailed links start with: the public address, or the one the service listens on. */
+  mailOrigin: () => string;
+  receipts: ReceiptCache;
 }
 
 export interface Call {
@@ -210,20 +219,44 @@ export async function authenticate(
   const known = rememberedAccount(deps, provider, password, ls, external);
   if (known) return known;
   const account = loadAccount(deps, ls, external);
-  const wait = Math.max(
-    deps.loginFailures.blockedFor('ls:' + ls),
-    deps.addressFailures.blockedFor('ip:' + ip),
-  );
-  if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
-  const usable = account && !account.removed && account.pass_hash !== '';
-  const ok = await verifyPassword(password, usable ? account.pass_hash : await dummy(deps));
-  if (!ok || !usable) {
-    deps.loginFailures.fail('ls:' + ls);
-    deps.addressFailures.fail('ip:' + ip);
-    throw new Refusal(MSG.badCredentials);
+  // the attempt counts before scrypt runs, so that checks in flight are counted too
+  const keys = attemptKeys(deps, ls, ip);
+  const taken: [FailureLimiter, string][] = [];
+  for (const [limiter, key] of keys) {
+    const wait = limiter.take(key);
+    if (wait > 0) {
+      for (const [l, k] of taken) l.giveBack(k);
+      throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
+    }
+    taken.push([limiter, key]);
   }
+  const usable = account && !account.removed && account.pass_hash !== '';
+  let ok: boolean;
+  try {
+    ok = await verifyPassword(password, usable ? account.pass_hash : await dummy(deps));
+  } catch (e) {
+    // a check that never ran is no guess
+    for (const [l, k] of taken) l.giveBack(k);
+    if (e instanceof QueueFull) throw new Refusal(MSG.internal);
+    throw e;
+  }
+  if (!ok || !usable) throw new Refusal(MSG.badCredentials);
+  for (const [l, k] of taken) l.giveBack(k);
   deps.memory.remember(ls, password, account.pass_hash);
   return account;
+}
+
+/**
+ * Where a password check counts: the pair of account and address (blocked past its limit:
+ * only the guesser's own address is shut out of that account), the account from every
+ * address together (slowed past its limit, never locked) and the address over all accounts.
+ */
+function attemptKeys(deps: Deps, ls: string, ip: string): [FailureLimiter, string][] {
+  return [
+    [deps.pairFailures, `${ls}|${ip}`],
+    [deps.loginFailures, 'ls:' + ls],
+    [deps.addressFailures, 'ip:' + ip],
+  ];
 }
 
 /** Compares the provider credentials in constant time (digests of equal length). */
@@ -262,4 +295,10 @@ export function memoized(call: Call, key: string, make: () => Body): RawJson {
   const answer = new RawJson(json);
   deps.memo.set(key, { own, external: call.external, answer });
   return answer;
+}
+
+/** A receipt's PDF, drawn once per account, month and data version. */
+export function receiptPdf(deps: Deps, account: AccountRow, period: string, render: () => Promise<Buffer>) {
+  const key = `${account.ls}|${period}|${deps.versions.get(account.ls) ?? 0}|${externalVersion(deps)}`;
+  return deps.receipts.get(key, render);
 }

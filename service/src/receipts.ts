@@ -179,3 +179,29 @@ export async function renderDocument(name: string): Promise<Buffer | undefined> 
   for (const p of d.paragraphs) doc.text(p, { align: 'justify' }).moveDown(0.6);
   return collect(doc);
 }
+
+/**
+ * Rendered receipts by account, month and data version: a receipt is drawn once and served
+ * from memory until the account's data changes. Renders in flight are shared, so a burst on
+ * one link draws it once.
+ */
+export class ReceiptCache {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+
+  constructor(private readonly max = 256) {}
+
+  get(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    const hit = this.entries.get(key);
+    if (hit) {
+      // most recently used last
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const made = make();
+    made.catch(() => this.entries.delete(key));
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, made);
+    return made;
+  }
+}

@@ -10,7 +10,8 @@ import { loadSettings } from './settings.js';
 import type { ServiceSettings } from './settings.js';
 import { createMailer } from './mail.js';
 import type { Mailer } from './mail.js';
-import { FailureLimiter, VerifiedMemory } from './auth.js';
+import { FailureLimiter, HashQueue, VerifiedMemory, hashing } from './auth.js';
+import { ReceiptCache } from './receipts.js';
 import type { AccountRow, ActionDef, Body, Call, Deps } from './protocol.js';
 import {
   MSG,
@@ -45,10 +46,32 @@ declare module 'fastify' {
   }
 }
 
-/** Strips the query from a URL for the log: query strings carry passwords. */
+/** Paths whose segment after the prefix is a bearer token: receipt links, payment sessions, recovery links. */
+const TOKEN_PATH = /^(\/api-mp\/(?:kvt|pay|recovery)\/)[^/?]+/;
+
+/**
+ * A URL as the log may hold it: query strings carry passwords, and the tokens in the
+ * paths of the service's own pages open them to whoever reads the log.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q) + '?[redacted]';
+  const path = (q < 0 ? url : url.slice(0, q)).replace(TOKEN_PATH, '$1[redacted]');
+  return q < 0 ? path : path + '?[redacted]';
+}
+
+/** Fastify's trustProxy from the setting: none, all ("true"), a hop count, or addresses. */
+export function trustProxyOf(setting: string): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  const v = setting.trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    return (_addr, hop) => hop < hops;
+  }
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -71,7 +94,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
           },
         }
       : false,
-    trustProxy: false,
+    trustProxy: trustProxyOf(settings.trustProxy),
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
     // the protocol parses its own query strictly; nothing reads Fastify's parse of it
     routerOptions: { querystringParser: () => ({}) },
     // Requests the HTTP parser itself refuses (a query beyond the header limit, broken
@@ -95,6 +121,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
+  const clock = () => now().getTime();
   const deps: Deps = {
     db,
     versions: new Map(),
@@ -105,11 +132,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     mail: opts.mailer ?? createMailer(settings),
     now,
     memory: new VerifiedMemory(settings.tokenSecret, settings.authMemoryMs, () => now().getTime()),
-    loginFailures: new FailureLimiter(settings.loginFailLimit, settings.loginWindowMs, () => now().getTime()),
-    addressFailures: new FailureLimiter(settings.addressFailLimit, settings.loginWindowMs, () =>
-      now().getTime(),
-    ),
+    pairFailures: new FailureLimiter(settings.loginFailLimit, settings.loginWindowMs, clock),
+    // the account over all addresses is only slowed: failing on purpose cannot lock its owner out
+    loginFailures: new FailureLimiter(settings.accountFailLimit, settings.loginWindowMs, clock, {
+      baseMs: 1000,
+      maxMs: 60_000,
+    }),
+    addressFailures: new FailureLimiter(settings.addressFailLimit, settings.loginWindowMs, clock),
+    mailLimits: {
+      account: new FailureLimiter(settings.mailAccountLimit, settings.mailWindowMs, clock),
+      recipient: new FailureLimiter(settings.mailAddressLimit, settings.mailWindowMs, clock),
+    },
+    mailOrigin: () => settings.publicUrl || listenOrigin(app),
+    receipts: new ReceiptCache(),
   };
+  hashing.queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
+  app.server.headersTimeout = settings.headersTimeoutMs;
+  app.server.maxConnections = settings.maxConnections;
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
     db.close();
@@ -183,6 +222,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
 /** A file of the build's assets folder whose name carries its content hash (`login-B3Foug2Q.js`). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/** The origin of the address the service listens on; "localhost" for every interface. */
+export function listenOrigin(app: FastifyInstance): string {
+  const a = app.server.address();
+  if (!a || typeof a === 'string') return 'http://localhost';
+  const host = a.address === '0.0.0.0' || a.address === '::' ? 'localhost' : a.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`;
+}
 
 function origin(req: FastifyRequest, settings: ServiceSettings): string {
   if (settings.publicUrl) return settings.publicUrl;

@@ -39,8 +39,10 @@ export interface ServiceSettings {
   publicUrl: string;
   /** How long a verified (account, password) pair is remembered, ms. */
   authMemoryMs: number;
-  /** Failed password checks allowed per account within `loginWindowMs`. */
+  /** Failed password checks allowed per account and address within `loginWindowMs`. */
   loginFailLimit: number;
+  /** Failed checks per account from all addresses before each further check is slowed. */
+  accountFailLimit: number;
   /** The same per address; higher, since many phones share one address behind a carrier's NAT. */
   addressFailLimit: number;
   loginWindowMs: number;
@@ -48,6 +50,23 @@ export interface ServiceSettings {
   receiptLinkMs: number;
   /** Lifetime of an access recovery link, ms. */
   recoveryLinkMs: number;
+  /** Mails (codes, recovery links, registration passwords, receipts) per account, and per address, within `mailWindowMs`. */
+  mailAccountLimit: number;
+  mailAddressLimit: number;
+  mailWindowMs: number;
+  /** scrypt jobs running at once, and how many may wait. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /**
+   * Addresses of the proxies in front of the service (Fastify's trustProxy: "true", a hop
+   * count, or a comma-separated list of addresses/CIDRs); empty trusts none.
+   */
+  trustProxy: string;
+  /** Time limits of a request, of its headers, of an idle keep-alive connection; and the connection cap. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
 }
 
 const env = process.env;
@@ -102,6 +121,17 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     loginWindowMs: num('LOGIN_WINDOW_MS', 15 * 60_000),
     receiptLinkMs: num('RECEIPT_LINK_MS', 15 * 60_000),
     recoveryLinkMs: num('RECOVERY_LINK_MS', 60 * 60_000),
+    accountFailLimit: num('ACCOUNT_FAIL_LIMIT', 30),
+    mailAccountLimit: num('MAIL_ACCOUNT_LIMIT', 5),
+    mailAddressLimit: num('MAIL_ADDRESS_LIMIT', 20),
+    mailWindowMs: num('MAIL_WINDOW_MS', 60 * 60_000),
+    hashConcurrency: Math.max(1, num('HASH_CONCURRENCY', 2)),
+    hashQueue: Math.max(0, num('HASH_QUEUE', 1000)),
+    trustProxy: env.TRUST_PROXY ?? '',
+    requestTimeoutMs: num('REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: num('HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: num('KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: num('MAX_CONNECTIONS', 5_000),
   };
   return { ...base, ...overrides };
 }

@@ -11,15 +11,40 @@ const PHONE_RE = /^\+7 \(\d{3}\) \d{3}-\d{4}$/;
 /** A registration's steps must follow each other within this time. */
 const REGISTRATION_MS = 30 * 60_000;
 
-function mailOrigin(call: Call): string {
-  return call.deps.settings.publicUrl || call.origin;
+/**
+ * Takes one mail of the account's and of the recipient's allowance, so that nobody can
+ * flood a mailbox through the service; returns how to give it back for a mail that was
+ * not sent.
+ */
+export function takeMail(call: Call, ls: string, to: string): () => void {
+  const { account, recipient } = call.deps.mailLimits;
+  const keys: [typeof account, string][] = [
+    [account, 'ls:' + ls],
+    [recipient, 'to:' + to.trim().toLowerCase()],
+  ];
+  const taken: typeof keys = [];
+  for (const [limiter, key] of keys) {
+    const wait = limiter.take(key);
+    if (wait > 0) {
+      for (const [l, k] of taken) l.giveBack(k);
+      throw new Refusal(
+        `Слишком много писем за короткое время. Повторите попытку через ${Math.ceil(wait / 60_000)} мин.`,
+      );
+    }
+    taken.push([limiter, key]);
+  }
+  return () => {
+    for (const [l, k] of taken) l.giveBack(k);
+  };
 }
 
 /** Sends a mail; a mail that cannot be sent is a refusal the screen shows, not a server error. */
-export async function deliver(call: Call, mail: OutgoingMail): Promise<void> {
+export async function deliver(call: Call, mail: OutgoingMail, ls = call.ls): Promise<void> {
+  const giveBack = takeMail(call, ls, mail.to);
   try {
     await call.deps.mail.send(mail);
   } catch {
+    giveBack();
     throw new Refusal('Не удалось отправить письмо. Повторите попытку позже.');
   }
 }
@@ -94,12 +119,20 @@ const removeAccount: ActionDef = {
   },
 };
 
-/** The account an application request names: the number as typed, blanks around it dropped. */
+/**
+ * The account an application request names: the number as typed, blanks around it dropped.
+ * The lookup stands behind the guessing limits, and a number that is not found counts as a
+ * failed guess, so that the service cannot be asked which numbers exist in bulk.
+ */
 function namedAccount(call: Call): AccountRow {
   const ls = call.ls.trim();
   if (!LS_RE.test(ls)) throw new Refusal('Лицевой счет должен состоять из 13 цифр');
+  guard(call, ls);
   const a = sql(call.deps.db, 'SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
-  if (!a) throw new Refusal('Лицевой счет не найден');
+  if (!a) {
+    failed(call, ls);
+    throw new Refusal('Лицевой счет не найден');
+  }
   return a;
 }
 
@@ -128,7 +161,6 @@ const regUser: ActionDef = {
     if (a.pass_hash !== '') {
       throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
     }
-    guard(call, a.ls);
     const t = now().getTime();
     const open = sql(
       db,
@@ -184,6 +216,15 @@ const regUser: ActionDef = {
       });
       if (!set)
         throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
+      let giveBack: () => void;
+      try {
+        giveBack = takeMail(call, a.ls, email);
+      } catch (e) {
+        write(call.deps, [a.ls], () =>
+          sql(db, "UPDATE accounts SET pass_hash = '' WHERE ls = ? AND pass_hash = ?").run(a.ls, hash),
+        );
+        throw e;
+      }
       try {
         await call.deps.mail.send({
           to: email,
@@ -191,6 +232,7 @@ const regUser: ActionDef = {
           text: `Здравствуйте, ${a.fio}!\n\nВы зарегистрированы в мобильном приложении «Тарвелл».\nЛицевой счет: ${a.ls}\nПароль: ${password}\n\nСменить пароль можно в приложении.\n\nТарвелл`,
         });
       } catch {
+        giveBack();
         // nobody knows the new password: the account goes back to unregistered
         write(call.deps, [a.ls], () =>
           sql(db, "UPDATE accounts SET pass_hash = '' WHERE ls = ? AND pass_hash = ?").run(a.ls, hash),
@@ -202,6 +244,16 @@ const regUser: ActionDef = {
     throw new Refusal('Некорректный шаг регистрации');
   },
 };
+
+/** Sends a mail whose allowance was taken already. */
+async function send(call: Call, giveBack: () => void, mail: OutgoingMail): Promise<void> {
+  try {
+    await call.deps.mail.send(mail);
+  } catch {
+    giveBack();
+    throw new Refusal('Не удалось отправить письмо. Повторите попытку позже.');
+  }
+}
 
 export function recoveryTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -221,18 +273,24 @@ const recoveryUser: ActionDef = {
     const token = randomBytes(24).toString('hex');
     const { db, now, settings } = call.deps;
     const expires = now().getTime() + settings.recoveryLinkMs;
-    write(call.deps, [], () =>
+    const giveBack = takeMail(call, a.ls, a.email);
+    // only the newest link of an account is live: asking again revokes the ones mailed before
+    write(call.deps, [], () => {
+      sql(db, 'UPDATE recovery_tokens SET used_at = ? WHERE ls = ? AND used_at IS NULL').run(
+        now().getTime(),
+        a.ls,
+      );
       sql(db, 'INSERT INTO recovery_tokens (token_hash, ls, expires_at) VALUES (?, ?, ?)').run(
         recoveryTokenHash(token),
         a.ls,
         expires,
-      ),
-    );
+      );
+    });
     const minutes = Math.round(settings.recoveryLinkMs / 60_000);
-    await deliver(call, {
+    await send(call, giveBack, {
       to: a.email,
       subject: 'Восстановление доступа к мобильному приложению «Тарвелл»',
-      text: `Здравствуйте!\n\nДля лицевого счета ${a.ls} запрошено восстановление доступа.\nЧтобы задать новый пароль, откройте ссылку (она действует ${minutes} мин.):\n${mailOrigin(call)}/api-mp/recovery/${token}\n\nЕсли вы не запрашивали восстановление, просто удалите это письмо.\n\nТарвелл`,
+      text: `Здравствуйте!\n\nДля лицевого счета ${a.ls} запрошено восстановление доступа.\nЧтобы задать новый пароль, откройте ссылку (она действует ${minutes} мин.):\n${call.deps.mailOrigin()}/api-mp/recovery/${token}\n\nЕсли вы не запрашивали восстановление, просто удалите это письмо.\n\nТарвелл`,
     });
     return {
       result: 'true',
