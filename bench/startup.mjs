@@ -6,7 +6,6 @@
 // until the "Войти" button is visible in Chromium at 390x844 with 4x CPU throttling,
 // with and without slow-4G emulation. Prints figures; it is not a test.
 //   node bench/startup.mjs [runs]      (default 7 runs per case)
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
+import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'app', 'dist');
@@ -26,14 +26,6 @@ const SLOW_4G = {
   downloadThroughput: (1.6e6 / 8) | 0,
   uploadThroughput: (750e3 / 8) | 0,
 };
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 if (!existsSync(join(DIST, 'index.html'))) {
   console.error('app/dist is missing: run `npm run build -w app` first');
@@ -84,9 +76,7 @@ const WATCH = () => {
   requestAnimationFrame(look);
 };
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ARGS });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 async function once(url, slow) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -3,7 +3,14 @@
 // the way back without a second charges request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, waitForAddress, type Stack } from './harness';
+import {
+  loginToMenu,
+  screen as screenOf,
+  settled as settledOf,
+  startStack,
+  waitForAddress,
+  type Stack,
+} from './harness';
 import { customNumberFormat, numberMonthToStringName } from '../src/services/formatting';
 
 const MONTH_NAMES = Array.from({ length: 12 }, (_, i) => numberMonthToStringName.getString(i + 1));
@@ -24,14 +31,12 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const screen = (): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const screen = (): Locator => screenOf(page);
 const requests = (action: string): number =>
   stack.apiCalls.filter((u) => new URL(u).searchParams.get('action') === action).length;
 const texts = async (l: Locator): Promise<string[]> => (await l.allTextContents()).map((t) => t.trim());
 
-async function settled(): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
+const settled = (): Promise<void> => settledOf(page);
 
 /** What the service answers this account, asked from outside the browser. */
 async function serviceAnswer(action: string, extra = ''): Promise<Record<string, unknown>> {
@@ -60,17 +65,8 @@ async function back(): Promise<void> {
 }
 
 /** Login, then "В другой раз" on the PIN screen, up to the main menu. */
-async function toMenu(ls: string, password: string): Promise<void> {
-  await page.goto(stack.baseUrl + '/');
-  await waitForAddress(page, /\/page0$/);
-  await screen().locator('input[name=ls]').fill(ls);
-  await screen().locator('input[name=password]').fill(password);
-  await screen().locator('ion-button', { hasText: 'Войти' }).click();
-  await waitForAddress(page, /\/page7$/);
-  await screen().locator('ion-button', { hasText: 'В другой раз' }).click();
-  await waitForAddress(page, new RegExp(`/page1/${ls}$`));
-  await settled();
-}
+const toMenu = (ls: string, password: string): Promise<void> =>
+  loginToMenu(page, stack.baseUrl, { ls, password });
 
 describe('account screens', () => {
   it('gets to the main menu: login, then "В другой раз" on the PIN screen', async () => {

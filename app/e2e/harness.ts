@@ -1,44 +1,62 @@
 // The stack browser tests run against: the account service in-process on a fresh
-// database with its demo data, serving the built app, and Debian's Chromium at a
-// phone's size. Builds nothing: app/dist must exist.
-import { execFileSync } from 'node:child_process';
+// database with its demo data, serving the built app, and Debian's Chromium acting as
+// a phone (touch, a phone's user agent, 390x844, ru-RU). Builds nothing: app/dist must
+// exist. Also the small helpers every road needs: the current screen, waiting for a
+// screen to settle, alerts, and the way from the login screen to the main menu.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildServer } from '../../service/src/server';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+
+export { CHROMIUM_ARGS, chromiumPath };
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const APP_DIR = join(ROOT, 'app', 'dist');
 const SHOTS = join(ROOT, 'artifacts', 'screenshots');
 
-export const VIEWPORT = { width: 390, height: 844 };
+/** Screen sizes the app must fit: an ordinary phone and the narrowest one. */
+export const SIZES = {
+  phone: { width: 390, height: 844 },
+  small: { width: 320, height: 568 },
+} as const;
+export type Size = keyof typeof SIZES;
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+/**
+ * The phones a page can pretend to be. The user agent picks Ionic's look: an Android
+ * agent gives the `md` look, an iPhone agent the `ios` look.
+ */
+export const DEVICES = {
+  android: {
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+    deviceScaleFactor: 2,
+    mode: 'md',
+  },
+  iphone: {
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+    deviceScaleFactor: 3,
+    mode: 'ios',
+  },
+} as const;
+export type Device = keyof typeof DEVICES;
 
-/** Chromium from PATH (Debian's package). */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium is not on PATH (apt-get install chromium)');
-  }
+export interface PageOptions {
+  /** Default `android`. */
+  device?: Device;
+  /** Default `phone` (390x844). */
+  size?: Size;
 }
 
 export interface Stack {
   baseUrl: string;
-  /** A page in a fresh browser context at 390x844. */
-  newPage(): Promise<Page>;
+  /** A page in a fresh browser context: an Android phone at 390x844 unless told otherwise. */
+  newPage(options?: PageOptions): Promise<Page>;
   /** Every /api-mp URL the browser requested, in order. */
   apiCalls: string[];
   /** Saves artifacts/screenshots/<name>.png. */
@@ -67,8 +85,17 @@ export async function startStack(): Promise<Stack> {
     return {
       baseUrl,
       apiCalls,
-      async newPage() {
-        const context = await b.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+      async newPage({ device = 'android', size = 'phone' } = {}) {
+        const phone = DEVICES[device];
+        const context = await b.newContext({
+          viewport: SIZES[size],
+          screen: SIZES[size],
+          userAgent: phone.userAgent,
+          deviceScaleFactor: phone.deviceScaleFactor,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'ru-RU',
+        });
         contexts.push(context);
         context.on('request', (req) => {
           if (req.url().includes('/api-mp')) apiCalls.push(req.url());
@@ -105,4 +132,77 @@ export async function waitForAddress(page: Page, pattern: RegExp, timeout = 30_0
     { source: pattern.source, flags: pattern.flags },
     { timeout, polling: 50 },
   );
+}
+
+/** The screen on show (the outlet keeps the screens behind it hidden). */
+export function screen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * Waits until one screen is shown, its page transition over and no loading overlay
+ * up, so that what a test reads or shoots belongs to that screen alone.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+    .toBe(1);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** The message of the alert on show, once it shows. */
+export async function alertText(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert .alert-message');
+  await alert.waitFor({ state: 'visible' });
+  return (await alert.textContent())?.trim() ?? '';
+}
+
+/** Presses the alert's button with this text and waits until the alert is gone. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button', { hasText: text }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
+/** The demo account with a debt, the one most roads start from. */
+export const DEMO = { ls: '1000000000001', password: 'demo-1234' } as const;
+
+/** Types an account number and a password on the login screen and taps "Войти". */
+export async function submitLogin(page: Page, ls: string, password: string): Promise<void> {
+  const login = screen(page);
+  await login.locator('input[name=ls]').fill(ls);
+  await login.locator('input[name=password]').fill(password);
+  await login.locator('ion-button', { hasText: 'Войти' }).click();
+}
+
+export interface LoginOptions {
+  ls?: string;
+  password?: string;
+  /** A PIN to set on the PIN screen; without one, "В другой раз" skips it. */
+  pin?: string;
+}
+
+/**
+ * From a fresh start to the main menu of the account: the login screen, the PIN
+ * screen (a PIN set, or skipped), the main menu with its summary loaded. The page
+ * must know no account yet (a fresh context, or one after "Выход").
+ */
+export async function loginToMenu(page: Page, baseUrl: string, options: LoginOptions = {}): Promise<void> {
+  const { ls = DEMO.ls, password = DEMO.password, pin } = options;
+  await page.goto(baseUrl + '/');
+  await waitForAddress(page, /\/page0$/);
+  await submitLogin(page, ls, password);
+  await waitForAddress(page, /\/page7$/);
+  const pinScreen = screen(page);
+  if (pin === undefined) {
+    await pinScreen.locator('ion-button', { hasText: 'В другой раз' }).click();
+  } else {
+    const input = pinScreen.locator('ion-input input').first();
+    await input.waitFor({ state: 'visible' });
+    await input.fill('');
+    await input.pressSequentially(pin);
+    await pinScreen.locator('ion-button', { hasText: 'Установить' }).click();
+  }
+  await waitForAddress(page, new RegExp(`/page1/${ls}$`));
+  await settled(page);
 }

@@ -1,7 +1,16 @@
 // The first road: login, PIN set, main menu; a restart through the PIN gate; the reset.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, waitForAddress, type Stack } from './harness';
+import {
+  alertText as alertOf,
+  pressAlertButton as pressOn,
+  screen as screenOf,
+  settled as settledOf,
+  startStack,
+  submitLogin,
+  waitForAddress,
+  type Stack,
+} from './harness';
 
 const LS = '1000000000001';
 const HOLDER = 'Иванов Иван Иванович';
@@ -17,15 +26,10 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const screen = (): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** Waits until one screen is shown, its page transition over, so that a shot shows no other screen. */
-async function settled(): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
-    .toBe(1);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+const screen = (): Locator => screenOf(page);
+const settled = (): Promise<void> => settledOf(page);
+const alertText = (): Promise<string> => alertOf(page);
+const pressAlertButton = (text: string): Promise<void> => pressOn(page, text);
 const summaryRequests = (): number =>
   stack.apiCalls.filter((u) => /[?&]action=getLSInfo(&|$)/.test(u)).length;
 
@@ -41,17 +45,6 @@ async function typePin(pin: string): Promise<void> {
   await input.pressSequentially(pin);
 }
 
-async function alertText(): Promise<string> {
-  const alert = page.locator('ion-alert .alert-message');
-  await alert.waitFor({ state: 'visible' });
-  return (await alert.textContent())?.trim() ?? '';
-}
-
-async function pressAlertButton(text: string): Promise<void> {
-  await page.locator('ion-alert button', { hasText: text }).click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
-
 async function expectMainMenu(): Promise<void> {
   await waitForAddress(page, new RegExp(`/page1/${LS}$`));
   await expect.poll(() => screen().locator('.app-header__title--big').textContent()).toBe(LS);
@@ -65,6 +58,8 @@ describe('login, PIN and main menu', () => {
   it('logs in with the demo account, sets PIN 1234 and shows the main menu', async () => {
     await page.goto(stack.baseUrl + '/');
     await waitForAddress(page, /\/page0$/);
+    // the harness's phone is an Android one: the Android look
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('md');
     const login = screen();
     const submit = login.locator('ion-button', { hasText: 'Войти' });
     await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
@@ -219,5 +214,28 @@ describe('login, PIN and main menu', () => {
     await page.goto(stack.baseUrl + '/');
     await page.reload();
     await waitForAddress(page, /\/page0$/);
+  });
+});
+
+describe('the login road on an iPhone', () => {
+  it('shows the iOS look and reaches the main menu through login and PIN', async () => {
+    const phone = await stack.newPage({ device: 'iphone' });
+    await phone.goto(stack.baseUrl + '/');
+    await waitForAddress(phone, /\/page0$/);
+    expect(await phone.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('ios');
+    await settledOf(phone);
+    await stack.shot(phone, 'ios-login');
+    await submitLogin(phone, LS, 'demo-1234');
+    await waitForAddress(phone, /\/page7$/);
+    const input = screenOf(phone).locator('ion-input input').first();
+    await input.waitFor({ state: 'visible' });
+    await input.pressSequentially('1234');
+    await settledOf(phone);
+    await stack.shot(phone, 'ios-pin-setting');
+    await screenOf(phone).locator('ion-button', { hasText: 'Установить' }).tap();
+    await waitForAddress(phone, new RegExp(`/page1/${LS}$`));
+    await settledOf(phone);
+    await expect.poll(() => screenOf(phone).locator('.app-header__title--big').textContent()).toBe(LS);
+    await stack.shot(phone, 'ios-menu');
   });
 });

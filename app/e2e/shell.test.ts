@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, waitForAddress, type Stack } from './harness';
+import { screen as current, startStack, submitLogin, waitForAddress, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -11,17 +11,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const current = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** Types an account number and a password on the login screen and taps "Войти". */
-async function submitLogin(page: Page, ls: string, password: string): Promise<void> {
-  await current(page).locator('input[name=ls]').fill(ls);
-  await current(page).locator('input[name=password]').fill(password);
-  await current(page).locator('ion-button', { hasText: 'Войти' }).click();
-}
-
 async function headerTitle(page: Page): Promise<string> {
-  const title = page.locator('.ion-page:not(.ion-page-hidden) .app-header__title').first();
+  const title = current(page).locator('.app-header__title').first();
   await title.waitFor({ state: 'visible' });
   return (await title.textContent())?.trim() ?? '';
 }
