@@ -69,7 +69,7 @@ export class LocalStorage {
     this.pending.push(settled);
     void settled.then(() => {
       const i = this.pending.indexOf(settled);
-      if (i >= 0) this.pending.splice(i, 1);
+      if (i >= 0) void this.pending.splice(i, 1);
     });
   }
 
