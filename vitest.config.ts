@@ -11,7 +11,12 @@ export default defineConfig({
         test: { name: 'app', include: ['app/tests/**/*.test.ts'], environment: 'node' },
       },
       {
-        test: { name: 'service', include: ['service/tests/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'service',
+          include: ['service/tests/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+        },
       },
     ],
   },
