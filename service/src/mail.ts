@@ -3,7 +3,15 @@
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { ServiceSettings } from './settings.js';
 
@@ -35,14 +43,40 @@ export function createMailer(settings: ServiceSettings): Mailer {
   }
   const dir = settings.mailDir;
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  let swept = 0;
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: settings.mailFrom, ...mail });
-      mkdirSync(dir, { recursive: true });
+      // mails hold passwords, codes and live links: readable by the service's own user only
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      chmodSync(dir, 0o700);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      writeFileSync(join(dir, name), info.message as Buffer);
+      writeFileSync(join(dir, name), info.message as Buffer, { mode: 0o600 });
+      const t = Date.now();
+      if (t - swept > 60 * 60_000) {
+        swept = t;
+        sweepOutbox(dir, settings.mailKeepMs, t);
+      }
     },
   };
+}
+
+/** Deletes the outbox's mails older than `keepMs`. */
+export function sweepOutbox(dir: string, keepMs: number, now = Date.now()): void {
+  let files: string[];
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.eml'));
+  } catch {
+    return;
+  }
+  for (const f of files) {
+    const path = join(dir, f);
+    try {
+      if (now - statSync(path).mtimeMs > keepMs) unlinkSync(path);
+    } catch {
+      // gone meanwhile
+    }
+  }
 }
 
 export interface OutboxEntry {

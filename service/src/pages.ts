@@ -18,7 +18,10 @@ const esc = (s: string) =>
 function page(reply: FastifyReply, title: string, body: string, code = 200) {
   return reply
     .code(code)
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
+    )
     .header('Cache-Control', 'no-store')
     .type('text/html; charset=utf-8')
     .send(

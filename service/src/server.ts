@@ -34,7 +34,7 @@ export interface BuildOptions {
   settings?: Partial<ServiceSettings>;
   /** Where log lines go when `logger` is on (default stdout). */
   logStream?: NodeJS.WritableStream;
-  /** Seed the demo accounts into an empty database (default true). */
+  /** Seed the demo accounts into an empty database (default true; a production start passes false). */
   seed?: boolean;
   now?: () => Date;
   mailer?: Mailer;
@@ -95,6 +95,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     trustProxy: trustProxyOf(settings.trustProxy),
+    // a request without Host gets the envelope like any other bad request, not Node's bare 400
+    http: { requireHostHeader: false },
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
@@ -104,6 +106,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // syntax) still get the envelope.
     clientErrorHandler: (err: Error & { code?: string }, socket) => {
       if (!socket.writable) return;
+      // once this connection has carried a response, an answer now could be paired with
+      // another request by a proxy that pools connections: close it without a word
+      if ((socket as SocketMark)[SERVED]) {
+        socket.destroy();
+        return;
+      }
       const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
       const body = JSON.stringify(defaultRefusal(tooLarge ? MSG.tooLong : MSG.badRequest));
       socket.end(
@@ -154,10 +162,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     db.close();
   });
 
+  app.addHook('onRequest', (req, _reply, done) => {
+    (req.raw.socket as SocketMark)[SERVED] = true;
+    done();
+  });
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    securityHeaders(req.raw.url ?? '/', reply);
+    done(null, payload);
+  });
+
   app.setErrorHandler((err: Error & { code?: string }, req, reply) => {
-    req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
     const status = (err as { statusCode?: number }).statusCode;
     const client = status !== undefined && status >= 400 && status < 500;
+    // a client's mistake is the client's: kept at info so a fuzzing run cannot flood the error log
+    if (client) req.log.info({ err: { message: err.message, code: err.code } }, 'bad request');
+    else req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
     void reply
       .code(client ? status : 500)
       .type('application/json; charset=utf-8')
@@ -219,6 +239,40 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   return app;
 }
+
+/**
+ * The policy of the app's page: its own scripts only, styles inline too (the screen
+ * framework writes its styles at run time), pictures also as data and blob addresses,
+ * requests and frames (the payment page) to its own origin, never framed by another site.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self' blob:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function securityHeaders(url: string, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  const own = url.startsWith('/api-mp') || url.startsWith('/docs/');
+  // the service's own pages open inside the app (the payment page), nowhere else
+  reply.header('x-frame-options', own ? 'SAMEORIGIN' : 'DENY');
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (!own && type.startsWith('text/html')) reply.header('content-security-policy', APP_CSP);
+}
+
+const SERVED = Symbol('served');
+type SocketMark = { [SERVED]?: boolean };
 
 /** A file of the build's assets folder whose name carries its content hash (`login-B3Foug2Q.js`). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;

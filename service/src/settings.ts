@@ -33,6 +33,8 @@ export interface ServiceSettings {
   tokenSecret: string;
   scrypt: ScryptCost;
   mailDir: string;
+  /** How long mails stay in the outbox directory, ms. */
+  mailKeepMs: number;
   smtp?: SmtpSettings;
   mailFrom: string;
   /** Public origin used in links that leave the service (mails, payment page); empty means the request's own. */
@@ -103,6 +105,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     tokenSecret: overrides.tokenSecret ?? loadTokenSecret(dbFile),
     scrypt: { N: num('SCRYPT_N', 16384), r: num('SCRYPT_R', 8), p: num('SCRYPT_P', 1) },
     mailDir: env.MAIL_DIR ?? join(dirname(resolve(dbFile)), 'outbox'),
+    mailKeepMs: num('MAIL_KEEP_MS', 7 * 24 * 60 * 60_000),
     smtp: smtpHost
       ? {
           host: smtpHost,

@@ -15,7 +15,7 @@ afterEach(() => {
 
 /** Starts the service as its own process and resolves with its address. */
 function start(dbFile: string): Promise<{ proc: ChildProcess; base: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', '--demo'], {
     env: {
       ...process.env,
       PORT: '0',

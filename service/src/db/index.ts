@@ -8,35 +8,55 @@ export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** A database file that SQLite does not accept as intact. */
+export class CorruptDatabase extends Error {}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  let db: Db;
+  try {
+    db = new Database(file);
+    // first, so that a second process starting at the same time waits instead of failing
+    db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new CorruptDatabase(String(check));
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (e instanceof CorruptDatabase || code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+      throw new CorruptDatabase(
+        `The database ${file} is damaged (${(e as Error).message}); restore it from a backup or move it away to start with a new one.`,
+      );
+    }
+    throw e;
+  }
   // FULL: a commit fsyncs the WAL before it returns, so an acknowledged write survives
   // a killed process and a lost machine alike. NORMAL would survive kill -9 too (the WAL
   // is in the OS cache), but not a power cut; the cost of FULL is one fsync per write.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
 
-/** Applies the numbered SQL files above the stored user_version, each in its own transaction. */
+/**
+ * Applies the numbered SQL files above the stored user_version, all in one IMMEDIATE
+ * transaction: a second process migrating the same file at the same time waits for the
+ * first and then finds nothing left to do.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .sort();
-  for (const f of files) {
-    const version = parseInt(f, 10);
-    if (version <= current) continue;
-    const sql = readFileSync(join(migrationsDir, f), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (const f of files) {
+      const version = parseInt(f, 10);
+      if (version <= current) continue;
+      db.exec(readFileSync(join(migrationsDir, f), 'utf8'));
       db.pragma(`user_version = ${version}`);
-    })();
-  }
+    }
+  }).immediate();
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

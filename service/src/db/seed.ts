@@ -202,19 +202,23 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Fills an empty database with the demo accounts. Does nothing when accounts exist. */
 export async function seedDemo(db: Db, cost: ScryptCost, now: Date = new Date()): Promise<boolean> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
-  if (count > 0) return false;
+  const empty = () => (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
+  if (!empty()) return false;
   const hashes = await Promise.all(
     PLANS.map((p) => (p.password ? hashPassword(p.password, cost) : Promise.resolve(''))),
   );
   const today = isoDay(now);
   const thisMonth = today.slice(0, 7);
-  db.transaction(() => {
-    const insService = db.prepare('INSERT OR IGNORE INTO services (code, name, unit) VALUES (?, ?, ?)');
-    for (const s of SERVICES) insService.run(...s);
-    PLANS.forEach((plan, i) => seedAccount(db, plan, hashes[i]!, thisMonth, today));
-  })();
-  return true;
+  // looked at again inside the write lock: another process may have seeded meanwhile
+  return db
+    .transaction(() => {
+      if (!empty()) return false;
+      const insService = db.prepare('INSERT OR IGNORE INTO services (code, name, unit) VALUES (?, ?, ?)');
+      for (const s of SERVICES) insService.run(...s);
+      PLANS.forEach((plan, i) => seedAccount(db, plan, hashes[i]!, thisMonth, today));
+      return true;
+    })
+    .immediate();
 }
 
 function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string, today: string): void {
