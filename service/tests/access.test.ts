@@ -164,6 +164,52 @@ describe('access recovery', () => {
   });
 });
 
+describe('e-mail change', () => {
+  const other = { ls: DEMO.over.ls, password: DEMO.over.password };
+  const minutes = (n: number) => (b: Built) => void (b.clock.t += n * 60_000);
+  it.each([
+    { name: 'no code was ever mailed', before: [] as ((b: Built) => unknown)[], ok: false },
+    {
+      name: 'the code went to another address',
+      before: [(b: Built) => b.account('sendCode', { email: 'old@example.org', code: '1' })],
+      ok: false,
+    },
+    {
+      name: 'the code went to the address for another account',
+      before: [(b: Built) => b.account('sendCode', { email: 'new@example.org', code: '1' }, other)],
+      ok: false,
+    },
+    {
+      name: 'the code was mailed 16 minutes ago',
+      before: [(b: Built) => b.account('sendCode', { email: 'new@example.org', code: '1' }), minutes(16)],
+      ok: false,
+    },
+    {
+      name: 'the code was mailed 14 minutes ago, the address typed in other capitals',
+      before: [(b: Built) => b.account('sendCode', { email: 'New@Example.org', code: '1' }), minutes(14)],
+      ok: true,
+    },
+  ])('changeEmail when $name: accepted $ok', async ({ before, ok }) => {
+    const b = await build();
+    for (const step of before) await step(b);
+    const r = await b.account('changeEmail', { email: 'new@example.org' });
+    expect(r.body).toMatchObject(
+      ok
+        ? { result: 'true' }
+        : { result: 'false', errorMessage: expect.stringMatching(/^Сначала запросите код/) },
+    );
+    const info = await b.account('getLSInfoForPay', { email: '1' });
+    expect(info.body.USEREMAIL).toBe(ok ? 'new@example.org' : 'ivanov@example.org');
+  });
+
+  it('one mailed code allows one change', async () => {
+    const b = await build();
+    await b.account('sendCode', { email: 'new@example.org', code: '1' });
+    expect((await b.account('changeEmail', { email: 'new@example.org' })).body.result).toBe('true');
+    expect((await b.account('changeEmail', { email: 'new@example.org' })).body.result).toBe('false');
+  });
+});
+
 describe('mail', () => {
   it('sendCode mails exactly the code it is given', async () => {
     const { sent, mailer } = capture();

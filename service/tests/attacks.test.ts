@@ -256,7 +256,8 @@ describe('receipts', () => {
     const first = await b.app.inject({ method: 'GET', url: path });
     const second = await b.app.inject({ method: 'GET', url: path });
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
-    await b.account('changeEmail', { email: 'new@example.org' });
+    await b.account('sendCode', { email: 'new@example.org', code: '4711' });
+    expect((await b.account('changeEmail', { email: 'new@example.org' })).body.result).toBe('true');
     const third = await b.app.inject({ method: 'GET', url: path });
     expect(third.statusCode).toBe(200);
   });

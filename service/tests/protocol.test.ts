@@ -138,8 +138,11 @@ const rows: Row[] = [
     value: 'true',
   },
   {
-    name: 'changeEmail sets the address',
-    send: (b) => b.account('changeEmail', { email: 'new@example.org' }),
+    name: 'changeEmail sets an address that was mailed a code',
+    send: async (b) => {
+      await b.account('sendCode', { email: 'new@example.org', code: '4711' });
+      return b.account('changeEmail', { email: 'new@example.org' });
+    },
     field: 'result',
     value: 'true',
   },

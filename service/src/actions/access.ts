@@ -10,6 +10,8 @@ export const EMAIL_RE = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]{2,}$/;
 const PHONE_RE = /^\+7 \(\d{3}\) \d{3}-\d{4}$/;
 /** A registration's steps must follow each other within this time. */
 const REGISTRATION_MS = 30 * 60_000;
+/** An address may be set this long after a code was mailed to it. */
+export const EMAIL_CODE_MS = 15 * 60_000;
 
 /**
  * Takes one mail of the account's and of the recipient's allowance, so that nobody can
@@ -97,9 +99,23 @@ const changeEmail: ActionDef = {
   run(call) {
     const email = call.params.get('email')!.trim();
     if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
-    write(call.deps, [call.ls], () =>
-      sql(call.deps.db, 'UPDATE accounts SET email = ? WHERE ls = ?').run(email, call.ls),
-    );
+    const { db, now } = call.deps;
+    // The app compares the code itself; the service at least insists that this account had
+    // a code mailed to this very address a moment ago, so that a password alone cannot set
+    // an address that never received anything. Each mailed code allows one change.
+    const changed = write(call.deps, [call.ls], () => {
+      const mailed = sql(
+        db,
+        'SELECT id FROM email_codes WHERE ls = ? AND lower(email) = lower(?) AND sent_at >= ? ORDER BY id DESC LIMIT 1',
+      ).get(call.ls, email, now().getTime() - EMAIL_CODE_MS) as { id: number } | undefined;
+      if (!mailed) return false;
+      sql(db, 'UPDATE accounts SET email = ? WHERE ls = ?').run(email, call.ls);
+      sql(db, 'DELETE FROM email_codes WHERE ls = ?').run(call.ls);
+      return true;
+    });
+    if (!changed) {
+      throw new Refusal('Сначала запросите код подтверждения на этот адрес электронной почты');
+    }
     return { result: 'true', message: `Новый email адрес: ${email}` };
   },
 };
