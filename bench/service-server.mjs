@@ -11,7 +11,14 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvell-bench-'));
 const app = await buildServer({
   dbFile: join(dir, 'bench.db'),
   logger: false,
-  settings: { tokenSecret: 'bench', mailDir: join(dir, 'outbox') },
+  // the guessing limits out of the way: the burst case sends hundreds of checks from one address
+  settings: {
+    tokenSecret: 'bench',
+    mailDir: join(dir, 'outbox'),
+    loginFailLimit: 1e9,
+    accountFailLimit: 1e9,
+    addressFailLimit: 1e9,
+  },
 });
 // the floor: the same server, no parsing, no authentication, no database
 app.get('/bare', (_req, reply) => reply.type('application/json; charset=utf-8').send({ result: 'true' }));

@@ -4,6 +4,7 @@
 // Usage: node bench/service-throughput.mjs [seconds]
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,9 @@ const targets = [
 
 // one request first so that the verified-password memory holds the demo pair, as after a login
 await fetch(base + targets[1].path);
+// a receipt link as getKvt hands it out: the first hit draws the PDF, the others are served drawn
+const kvt = await (await fetch(`${base}/api-mp/?${auth}&action=getKvt&period=01.10.2026`)).json();
+targets.push({ name: 'receipt link', path: new URL(decodeURIComponent(kvt.link)).pathname });
 
 // The bare route runs first and last; the machine's load drifts during a run, so the
 // reference is the mean of the two.
@@ -45,9 +49,28 @@ for (const t of [...targets, { ...targets[0], name: 'bare (again)' }]) {
   const bad = r.non2xx + r.errors + r.timeouts;
   results.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, bad });
 }
+
+// Cached answers while a burst of password checks (each a full scrypt) is running.
+async function latencies(n) {
+  const out = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await (await fetch(base + targets[1].path)).arrayBuffer();
+    out.push(performance.now() - t);
+  }
+  return out.sort((a, b) => a - b);
+}
+const quiet = await latencies(50);
+const burst = Array.from({ length: 400 }, (_, i) =>
+  fetch(
+    `${base}/api-mp/?provider=2${String(i).padStart(12, '0')}&password=x&ls=2${String(i).padStart(12, '0')}&action=checkLS`,
+  ),
+);
+const loaded = await latencies(50);
+await Promise.all(burst);
 child.kill('SIGTERM');
 
-const bare = (results[0].rps + results[3].rps) / 2;
+const bare = (results[0].rps + results[results.length - 1].rps) / 2;
 console.log(`\nService throughput, ${connections} connections, ${duration} s per target, loopback\n`);
 console.log(`reference: mean of the two bare runs, ${bare.toFixed(0)} req/s\n`);
 console.log('target         req/s     p99 ms   ratio to bare   failed');
@@ -58,3 +81,7 @@ for (const r of results) {
 }
 const ratio = results[1].rps / bare;
 console.log(`\ngetLSInfo at ${(ratio * 100).toFixed(0)}% of the bare route (target: at least 50%)`);
+const ms = (v) => v.toFixed(1).padStart(7);
+console.log('\ncached getLSInfo, one at a time        median ms    max ms');
+console.log(`quiet                                 ${ms(quiet[25])}   ${ms(quiet[49])}`);
+console.log(`during 400 parallel password checks   ${ms(loaded[25])}   ${ms(loaded[49])}`);
