@@ -39,11 +39,13 @@ export interface Answers {
   changePassword: Plain;
   sendCode: Plain;
   changeEmail: Plain;
-  removeAccount: Plain & Record<string, unknown>;
+  /** The fields are not read: any answer with a success status counts. */
+  removeAccount: Plain;
   getNotifyHist: Plain & Record<string, unknown>;
   getState: Plain & Record<string, unknown>;
   changePushState: Plain & Record<string, unknown>;
-  regUserStep1: Plain;
+  /** "false" when the name was not found: the meter step comes next. */
+  regUserStep1: Plain & { find?: unknown };
   regUserStep2: Plain;
   regUserStep3: Plain;
   recoveryUser: Plain;
