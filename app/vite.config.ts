@@ -1,13 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicPerScreen } from './build/ionic-per-screen';
+import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './build/ionic-per-screen';
 import { precompress } from './build/precompress';
 import { compileHints } from './build/compile-hints';
-
-// @ionic/core and ionicons ship no sideEffects field, so every component the Vue wrapper
-// imports would stay in the bundle; their component modules are pure definitions.
-const IONIC_COMPONENT_MODULE = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][^\\/]+\.js$/;
 
 /**
  * Every start runs the shell's boot module and opens the login screen, both lazy
@@ -94,9 +90,7 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
-      // the Vue wrapper's IonIcon would bring a second Stencil runtime from ionicons;
-      // @ionic/core carries the same element, already loaded for its own components
-      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+      ONE_ICON_ELEMENT,
     ],
   },
   build: {

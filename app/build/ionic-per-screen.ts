@@ -1,17 +1,29 @@
 // Ionic's Vue wrapper is one module that imports the definition of every element it
 // wraps. Whatever a single screen uses would therefore land in the start-up chunk.
-// This build plugin moves each definition to the modules that use the element: the
-// wrapper's definition imports become no-ops, and every app module that imports
-// `IonSomething` from '@ionic/vue' defines `ion-something` itself, so the element's
-// code goes into that screen's lazy chunk (or a chunk shared by the screens using it).
-import { existsSync } from 'node:fs';
+// This build plugin moves each definition to the modules that use it: the wrapper's
+// definition imports become no-ops, and every app module that imports an export of
+// '@ionic/vue' defining an element (a component such as `IonButton`, a controller such
+// as `toastController`) defines that element itself, so the element's code goes into
+// that screen's lazy chunk (or a chunk shared by the screens using it). Which export
+// defines which element is read from the wrapper's own code at build time.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
+
+// @ionic/core and ionicons ship no sideEffects field, so every component the Vue wrapper
+// imports would stay in the bundle; their component modules are pure definitions.
+export const IONIC_COMPONENT_MODULE = /[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/][^\\/]+\.js$/;
+
+// the Vue wrapper's IonIcon would bring a second Stencil runtime from ionicons;
+// @ionic/core carries the same element, already loaded for its own components
+export const ONE_ICON_ELEMENT = {
+  find: /^ionicons\/components\/ion-icon\.js$/,
+  replacement: '@ionic/core/components/ion-icon.js',
+};
 
 const WRAPPER = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const WRAPPER_DEFINE =
-  /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '(?:@ionic\/core|ionicons)\/components\/ion-[a-z-]+\.js';$/gm;
+  /^import \{ defineCustomElement(?: as ([\w$]+))? \} from '((?:@ionic\/core|ionicons)\/components\/ion-[a-z-]+\.js)';$/gm;
 const VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 const AFTER_START = `import { afterStart as __afterStart } from '@/platform/web/afterStart';`;
@@ -56,29 +68,78 @@ export function deferLoads(tag: string, code: string): string {
 
 const COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+)\.js$/;
 
-const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+/** An identifier of the wrapper's code, not part of a longer one. */
+const word = (name: string) => new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`);
 
-/** The element tags an app module's '@ionic/vue' imports stand for (those @ionic/core defines). */
-export function elementsImported(code: string, exists: (tag: string) => boolean): string[] {
-  const tags = new Set<string>();
-  for (const m of code.matchAll(VUE_IMPORT)) {
-    for (const item of m[1].split(',')) {
-      const name = item
-        .trim()
-        .replace(/^type\s+/, '')
-        .split(/\s+as\s+/)[0];
-      if (/^Ion[A-Z]/.test(name) && !item.trim().startsWith('type ')) tags.add(kebab(name));
+/**
+ * For each export of the wrapper's code, the definition modules it calls (as the
+ * wrapper imports them): those its own top-level declaration names, and those of the
+ * top-level declarations it uses in turn (a component rendering another one).
+ */
+export function wrapperDefinitions(code: string): Map<string, string[]> {
+  const modules = new Map<string, string>();
+  for (const m of code.matchAll(WRAPPER_DEFINE)) modules.set(m[1] ?? 'defineCustomElement', m[2]!);
+  // comments may name a definition without calling it
+  const bare = code.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|\s)\/\/[^\n]*/g, '$1');
+  // a declaration runs until the next top-level statement that declares, imports or exports
+  const starts = [
+    ...bare.matchAll(/^(?:(?:const|let|var|function\*?|class)\s+([\w$]+)|export\b|import\b)/gm),
+  ];
+  const declarations = new Map<string, string>();
+  starts.forEach((s, i) => {
+    if (s[1]) declarations.set(s[1], bare.slice(s.index, starts[i + 1]?.index ?? bare.length));
+  });
+
+  const direct = new Map<string, { defines: string[]; uses: string[] }>();
+  for (const [name, text] of declarations) {
+    // a helper taking a definition as a parameter of the same name calls its argument
+    const header = /^[^=(]*(?:=\s*(?:async\s*)?)?\(([^)]*)\)/.exec(text)?.[1] ?? '';
+    const params = new Set(header.split(',').map((p) => p.trim().split(/[\s=]/)[0]));
+    direct.set(name, {
+      defines: [...modules.keys()].filter((a) => !params.has(a) && word(a).test(text)),
+      uses: [...declarations.keys()].filter((n) => n !== name && !params.has(n) && word(n).test(text)),
+    });
+  }
+  const closed = new Map<string, Set<string>>();
+  const definesOf = (name: string): Set<string> => {
+    const known = closed.get(name);
+    if (known) return known;
+    const own = new Set<string>();
+    closed.set(name, own); // cycles end here
+    const d = direct.get(name)!;
+    d.defines.forEach((a) => own.add(modules.get(a)!));
+    d.uses.forEach((n) => definesOf(n).forEach((f) => own.add(f)));
+    return own;
+  };
+
+  const out = new Map<string, string[]>();
+  for (const m of bare.matchAll(/^export\s*\{([^}]*)\}\s*;?\s*$/gm)) {
+    for (const item of m[1]!.split(',')) {
+      const [local, as = local] = item.trim().split(/\s+as\s+/);
+      if (!local || !declarations.has(local)) continue;
+      const used = [...definesOf(local)];
+      if (used.length > 0) out.set(as!, used);
     }
   }
-  return [...tags].filter(exists);
+  return out;
+}
+
+/** The definition modules an app module's '@ionic/vue' imports call, by `definitions`. */
+export function definitionsImported(code: string, definitions: Map<string, string[]>): string[] {
+  const from = new Set<string>();
+  for (const m of code.matchAll(VUE_IMPORT)) {
+    for (const item of m[1].split(',')) {
+      if (item.trim().startsWith('type ')) continue;
+      const name = item.trim().split(/\s+as\s+/)[0]!;
+      definitions.get(name)?.forEach((f) => from.add(f));
+    }
+  }
+  return [...from];
 }
 
 export function ionicPerScreen(): Plugin {
-  const components = join(
-    dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')),
-    'components',
-  );
-  const exists = (tag: string) => existsSync(join(components, `${tag}.js`));
+  const wrapper = createRequire(import.meta.url).resolve('@ionic/vue');
+  const definitions = wrapperDefinitions(readFileSync(wrapper, 'utf8'));
   return {
     name: 'ionic-per-screen',
     apply: 'build',
@@ -103,12 +164,10 @@ export function ionicPerScreen(): Plugin {
         id.includes('?vue&type=style')
       )
         return null;
-      const tags = elementsImported(code, exists);
-      if (tags.length === 0) return null;
-      const imports = tags.map(
-        (t, i) => `import { defineCustomElement as __ionDefine${i} } from '@ionic/core/components/${t}.js';`,
-      );
-      const calls = tags.map((_t, i) => `__ionDefine${i}();`);
+      const used = definitionsImported(code, definitions);
+      if (used.length === 0) return null;
+      const imports = used.map((f, i) => `import { defineCustomElement as __ionDefine${i} } from '${f}';`);
+      const calls = used.map((_f, i) => `__ionDefine${i}();`);
       return { code: [...imports, ...calls, code].join('\n'), map: null };
     },
   };
