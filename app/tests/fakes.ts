@@ -11,6 +11,7 @@ import type {
 import type {
   AlertOptions,
   ConfirmOptions,
+  Controller,
   Navigator,
   RouteParams,
   ScreenContext,
@@ -19,7 +20,7 @@ import type {
 } from '@/shell/context';
 import type { StateName } from '@/shell/states';
 import { LocalStorage } from '@/services/localstorage';
-import { createShellState } from '@/shell/backCtrl';
+import { applyEntryEffects, createShellState } from '@/shell/backCtrl';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
@@ -49,13 +50,14 @@ export class FakeHttp implements Http {
   private answers = new Map<string, Answer>();
   private pending: { action: string; resolve: (o: HttpOutcome) => void }[] = [];
 
-  /** Answer `action` with a 200 JSON body (or a full outcome / function). */
+  /** Answer `action` with a 200 JSON body (or a full outcome / function); ends a `hold`. */
   on(action: string, answer: unknown): this {
     const a =
       typeof answer === 'function' ||
       (answer && typeof answer === 'object' && 'ok' in answer && 'status' in answer)
         ? (answer as Answer)
         : ({ ok: true, status: 200, body: answer } as HttpOutcome);
+    this.held.delete(action);
     this.answers.set(action, a);
     return this;
   }
@@ -201,6 +203,11 @@ export interface World {
   opened: string[];
   /** A context for the next screen entry, sharing every port and the shell state. */
   next(params?: RouteParams): ScreenContext;
+  /**
+   * Enters `ctrl` as the screen of `state` is entered: the state's entry effects from the
+   * state table, then `enter()`, whose promise is returned.
+   */
+  enter(state: StateName, ctrl: Controller): Promise<void>;
 }
 
 /** Builds a world of fakes; `ordinary`/`protected` seed the two stores (values are JSON-encoded unless text). */
@@ -242,7 +249,11 @@ export async function makeWorld(
     settings: testSettings,
     params,
   });
-  return { ctx: make(opts.params), http, nav, ui, clock, ordinary, prot, opened, next: make };
+  const enter = async (state: StateName, ctrl: Controller): Promise<void> => {
+    applyEntryEffects(shell, state);
+    await ctrl.enter();
+  };
+  return { ctx: make(opts.params), http, nav, ui, clock, ordinary, prot, opened, next: make, enter };
 }
 
 /** Lets pending promise callbacks run. */

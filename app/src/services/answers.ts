@@ -1,10 +1,22 @@
 // What the account service answers to each action of the catalogue, as the app reads
 // it. Written once for both sides: the controllers read these shapes, and the
-// service's tests check its own answers against them.
+// service builds its answers against them, so the two cannot drift apart.
 //
 // Every field is optional: an answer is outside input, and a controller still has to
 // cope with a field that is missing or of another kind (the display helpers turn any
 // value into text). The types say what a well-behaved service sends.
+//
+// How to use it, for a new action:
+// - app: write the action's entry below (the fields the screen reads, named as the
+//   service names them, all optional), then read `out.body` of `request()` as it is:
+//     const out = await request(this.ctx, 'getLSInfo', { ... });
+//     if (out.kind === 'done') this.fio = text(out.body.FIO);
+//   Helper shapes shared by several entries (a record of a list, a list that may come
+//   as an object) are exported types next to the entry.
+// - service: the action's `run` builds its answer as `satisfies AnswerOf<'getLSInfo'>`
+//   (service/src/answers.ts re-exports these types; a type-only import, nothing of the
+//   app runs there). A misnamed or surplus field, or a field of another kind, is then a
+//   type error in `npm run typecheck`; the service tests check the values.
 import type { ActionKey } from './catalogue';
 
 /** The envelope every answer may carry. */
@@ -18,15 +30,100 @@ export interface Envelope {
 /** An answer whose fields the app does not read beyond the envelope. */
 export type Plain = Envelope;
 
+/** A number, or a numeric text with a point before the decimals. */
+export type Amount = number | string;
+
+/** A list, or an object whose keys carry no meaning (only its values, in their order, count). */
+export type Listed<T> = T[] | Record<string, T>;
+
+/** A meter of the account information. */
+export interface LsCounter {
+  модель?: string;
+  заводской_номер?: string;
+  /** "0" for an active meter, anything else for a restricted one. */
+  otkl?: string;
+}
+
+/** The month's amounts of the account information. */
+export interface LsCalculated {
+  IN_TOTAL?: Amount;
+  NACHISLENO?: Amount;
+  NACHISLENO_PENI?: Amount;
+  QUALITY?: Amount;
+  RECALCULATED?: Amount;
+  PAID_TOTAL?: Amount;
+  OUT_PENI?: Amount;
+  OUT_TOTAL?: Amount;
+}
+
+/** getLSInfo: the account's master data and the balance of its billing month. */
+export interface LsInfo extends Envelope {
+  status_err?: string;
+  LS?: string;
+  ADDRESS?: string;
+  FIO?: string;
+  REGISTERED_COUNT?: Amount;
+  AREA_TOTAL?: Amount;
+  counters?: LsCounter[];
+  /** The billing month as dd.mm.yy. */
+  CALCULATION_MONTH?: string;
+  SALDO?: {
+    /** Above zero an amount due, below zero an overpayment. */
+    BALANCE?: Amount;
+    CALCULATED?: LsCalculated;
+  };
+}
+
+/** A payment record of a month of the yearly charges. */
+export interface ChargePay {
+  date?: string;
+  summ?: Amount;
+  /** The payment's source. */
+  okonh?: string;
+}
+
+/** A month of the yearly charges; the amounts are shown as sent. */
+export interface ChargeMonth {
+  /** 1 to 12. */
+  monthKey?: number | string;
+  vh?: Amount;
+  nach?: Amount;
+  summ?: Amount;
+  pays?: Listed<ChargePay>;
+  ish?: Amount;
+}
+
+/** getKvplatNachisl: every key a four-digit year, its value that year's months. */
+export type YearlyCharges = Envelope & { [year: string]: Listed<ChargeMonth> };
+
+/** A service's record of the month's breakdown; every field is shown as sent. */
+export interface ServiceCharges {
+  НАЗВАНИЕ?: string;
+  ТАРИФ?: Amount;
+  ВХСАЛЬДО?: Amount;
+  НАЧИСЛЕНО?: Amount;
+  ПЕРЕРАСЧЕТ?: Amount;
+  КАЧЕСТВО?: Amount;
+  ОПЛАЧЕНО?: Amount;
+  ИСХСАЛЬДО?: Amount;
+  ОБЪЕМ?: Amount;
+}
+
+/**
+ * getKvplatNachislByMonth: service key ("100", "1_101", the specials "9_999997" and
+ * "9_999998", the total "9_999999") → its record.
+ */
+export type MonthCharges = Envelope & { [serviceKey: string]: ServiceCharges };
+
 /**
  * The answer of each action. Entries still `Plain & Record<string, unknown>` have not
  * been written out yet; write the fields a screen reads when it is built.
  */
 export interface Answers {
   checkLS: Plain;
-  getLSInfo: Plain & Record<string, unknown>;
-  getKvplatNachisl: Plain & Record<string, unknown>;
-  getKvplatNachislByMonth: Plain & Record<string, unknown>;
+  getLSInfo: LsInfo;
+  getKvplatNachisl: YearlyCharges;
+  getKvplatNachislByMonth: MonthCharges;
   getPayHist: Plain & Record<string, unknown>;
   getSchHist: Plain & Record<string, unknown>;
   getCountersList: Plain & Record<string, unknown>;

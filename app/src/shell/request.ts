@@ -14,7 +14,7 @@ import type { ActionKey } from '@/services/catalogue';
 import type { AnswerOf } from '@/services/answers';
 import type { Credentials, ExtraValues } from '@/services/api';
 import { isInlineError } from '@/services/api';
-import { catalogue } from '@/services/catalogue';
+import { catalogue, type ActionSpec } from '@/services/catalogue';
 import type { ScreenContext } from './context';
 
 /** A value shown as text: null and undefined as the empty text. */
@@ -88,16 +88,16 @@ export async function request<K extends ActionKey>(
     out = { kind: 'failed', status: reply.status, body: reply.body, message };
   } else if (api.succeeded(key, reply.body)) {
     out = { kind: 'done', body: reply.body as AnswerOf<K> };
-  } else if ('inlineError' in catalogue[key] && isInlineError(reply.body)) {
+  } else if ((catalogue[key] as ActionSpec).inlineError === true && isInlineError(reply.body)) {
     out = { kind: 'inline', body: reply.body as AnswerOf<K>, message };
   } else {
     out = { kind: 'refused', body: reply.body as AnswerOf<K> | undefined, message };
   }
   const alert = out.kind === 'failed' ? steps.failure : out.kind === 'refused' ? steps.refusal : null;
   if (alert) {
-    ui.alert(alert.title, message !== '' ? message : (alert.fallback ?? ''), {
-      defaultButton: alert.defaultButton,
-    });
+    const html = message !== '' ? message : (alert.fallback ?? '');
+    if (alert.defaultButton) ui.alert(alert.title, html, { defaultButton: true });
+    else ui.alert(alert.title, html);
   }
   if (steps.refresh?.includes(out.kind)) ui.refreshComplete();
   return out;

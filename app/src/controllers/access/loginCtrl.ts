@@ -1,7 +1,7 @@
 // The login screen: passes a known device on to the PIN screen, otherwise checks
 // the typed account number and password with the account service.
 import type { ScreenContext } from '@/shell/context';
-import type { Reply } from '@/services/api';
+import { request, TITLES } from '@/shell/request';
 import { appConfigConnectionModify } from '@/services/connection';
 
 export const LOGIN_TEXTS = {
@@ -26,6 +26,8 @@ export class LoginCtrl {
   password = '';
   rememberMe = false;
   showPassword = false;
+  /** A check is running: "Войти" shows it and takes no further taps. */
+  busy = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -44,24 +46,27 @@ export class LoginCtrl {
     this.password = typeof remembered.password === 'string' ? remembered.password : '';
   }
 
-  /** "Войти". */
+  /** "Войти". One check at a time: taps while it runs are ignored. */
   async login(): Promise<void> {
-    const { api, conn, store, ui, nav } = this.ctx;
+    if (this.busy) return;
+    const { conn, store, nav } = this.ctx;
     const ls = normaliseLs(this.ls);
     const password = this.password;
     appConfigConnectionModify.change(conn, ls);
-    const reply: Reply = await api.send('checkLS', {}, { ls, password });
-    if (!reply.ok) {
-      ui.alert('Ошибка подключения!', textOf(reply.body?.errorMessage));
-      ui.refreshComplete();
-      return;
+    this.busy = true;
+    let out;
+    try {
+      out = await request(this.ctx, 'checkLS', {
+        creds: { ls, password },
+        overlay: false,
+        failure: { title: TITLES.connection },
+        refusal: { title: TITLES.attention, fallback: 'Ошибка доступа к серверу' },
+        refresh: ['failed', 'refused'],
+      });
+    } finally {
+      this.busy = false;
     }
-    if (!api.succeeded('checkLS', reply.body)) {
-      const message = textOf(reply.body?.errorMessage);
-      ui.alert('Внимание', message !== '' ? message : 'Ошибка доступа к серверу');
-      ui.refreshComplete();
-      return;
-    }
+    if (out.kind !== 'done') return;
     store.setObject('authStorage', { ['ls_' + ls]: { ls, password } });
     store.set('active_ls', ls);
     if (this.rememberMe) store.setObject('rememberUser', { ls, password });
@@ -79,8 +84,4 @@ export class LoginCtrl {
   openManual(): void {
     this.ctx.browser.open(this.ctx.settings.manualUrl);
   }
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,5 +1,6 @@
 // The PIN gate (`pin`) and the PIN change (`updatePin`). The same controller
-// serves the manage menu's "Выход", built outside a page just for `resetPin`.
+// serves the manage menu's "Выход", built outside a page just for `resetPin`: that
+// instance needs no enter(), and resetPin sets the flags it changes itself.
 import type { ScreenContext } from '@/shell/context';
 
 /**
@@ -56,11 +57,9 @@ export class SetPinCtrl {
     readonly screen: PinScreen = 'pin',
   ) {}
 
+  /** The menus are closed by the state table's entry effects (pin, updatePin, deleteLs). */
   enter(): void {
-    const { shell, platform, store } = this.ctx;
-    shell.moreInformation.manageMenu = false;
-    shell.moreInformation.pays = false;
-    shell.moreInformation.menu = false;
+    const { platform, store } = this.ctx;
     this.pinKind = this.screen === 'pin' && platform.isIOS() ? 'tel' : 'numeric';
     this.entryMode = this.screen === 'pin' && store.get('pin') !== undefined;
     this.canSet = false;

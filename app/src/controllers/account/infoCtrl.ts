@@ -2,39 +2,10 @@
 // message and the balance of the billing month line by line. Loaded afresh on
 // every entry; nothing is kept.
 import type { ScreenContext } from '@/shell/context';
-import { hideSubMenu } from '@/shell/backCtrl';
+import { request, text, TITLES } from '@/shell/request';
+import type { LsCalculated, LsCounter, LsInfo } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { customNumberFormat, numberMonthToStringName } from '@/services/formatting';
-
-export interface Counter {
-  модель?: unknown;
-  заводской_номер?: unknown;
-  otkl?: unknown;
-}
-
-interface Calculated {
-  IN_TOTAL?: unknown;
-  NACHISLENO?: unknown;
-  NACHISLENO_PENI?: unknown;
-  QUALITY?: unknown;
-  RECALCULATED?: unknown;
-  PAID_TOTAL?: unknown;
-  OUT_PENI?: unknown;
-  OUT_TOTAL?: unknown;
-}
-
-export interface LsInfo {
-  result?: unknown;
-  status_err?: unknown;
-  LS?: unknown;
-  ADDRESS?: unknown;
-  FIO?: unknown;
-  REGISTERED_COUNT?: unknown;
-  AREA_TOTAL?: unknown;
-  counters?: unknown;
-  CALCULATION_MONTH?: unknown;
-  SALDO?: { BALANCE?: unknown; CALCULATED?: Calculated };
-}
 
 /** One row of the general block. */
 export interface InfoRow {
@@ -57,8 +28,6 @@ export interface MoneyBlock {
   /** The last block: red under "Итого к оплате", ordinary under "Переплата". */
   total?: boolean;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /**
  * The amount as it is shown: "0.00" when its leading numeric part reads as zero
@@ -106,29 +75,24 @@ export class InfoCtrl {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  enter(): void {
-    const { shell, store, conn } = this.ctx;
-    shell.moreInformation.menu = false;
-    hideSubMenu.hideManageMenu(shell);
+  /** The menus are closed by the state table's entry effects. */
+  async enter(): Promise<void> {
+    const { store, conn } = this.ctx;
     appConfigConnectionModify.change(conn, store.get('active_ls', ''));
-    void this.refresh();
+    await this.refresh();
   }
 
   async refresh(): Promise<void> {
-    const { api, ui, store } = this.ctx;
-    ui.showLoading();
-    const reply = await api.send('getLSInfo');
-    ui.hideLoading();
-    if (!reply.ok) return;
-    const body = reply.body as LsInfo | undefined;
-    if (!api.succeeded('getLSInfo', body)) {
-      ui.alert('Внимание', text((body as { errorMessage?: unknown } | undefined)?.errorMessage));
-      ui.refreshComplete();
-      return;
-    }
-    const answer: LsInfo = body && typeof body === 'object' ? body : {};
+    const { store } = this.ctx;
+    const out = await request(this.ctx, 'getLSInfo', {
+      failure: null,
+      refusal: { title: TITLES.attention },
+      refresh: ['done', 'refused'],
+    });
+    if (out.kind !== 'done') return;
+    const answer: LsInfo = out.body && typeof out.body === 'object' ? out.body : {};
     const saldo = answer.SALDO && typeof answer.SALDO === 'object' ? answer.SALDO : {};
-    const c: Calculated = saldo.CALCULATED && typeof saldo.CALCULATED === 'object' ? saldo.CALCULATED : {};
+    const c: LsCalculated = saldo.CALCULATED && typeof saldo.CALCULATED === 'object' ? saldo.CALCULATED : {};
     this.data = answer;
     this.IN_TOTAL = zeroRule(c.IN_TOTAL);
     this.NACHISLENO = zeroRule(c.NACHISLENO);
@@ -142,7 +106,6 @@ export class InfoCtrl {
     this.DOLGNADATU = answer.CALCULATION_MONTH;
     this.showOverpayment = Number(saldo.BALANCE) < 0;
     this.ls = store.get('active_ls', '');
-    ui.refreshComplete();
   }
 
   inflectionDate(date: unknown, grammaticalCase?: number): string | undefined {
@@ -170,7 +133,7 @@ export class InfoCtrl {
   get counters(): CounterLine[] {
     const list = this.data?.counters;
     if (!Array.isArray(list)) return [];
-    return list.map((m: Counter | null) => {
+    return list.map((m: LsCounter | null) => {
       const active = m?.otkl === '0';
       return {
         model: 'Тип: ' + text(m?.модель),

@@ -2,6 +2,7 @@
 // and the one place where a pending push deep link is acted on.
 import type { ScreenContext } from '@/shell/context';
 import { STATE_NAMES, type StateName } from '@/shell/states';
+import { request, text, TITLES } from '@/shell/request';
 import { appConfigConnectionModify } from '@/services/connection';
 
 export const NO_DEBT_HTML = 'Задолженность<br>не найдена';
@@ -65,10 +66,14 @@ export class MenuCtrl {
     return this.switchedDebtHtml ?? getPaySummHtml(this.pay_summ);
   }
 
-  enter(): void {
-    const { store, shell, nav, conn } = this.ctx;
+  /**
+   * The start steps (the overflow button comes from the state table). The summary
+   * request runs while the remaining steps go on, a deep link's move included; the
+   * returned promise settles with it.
+   */
+  async enter(): Promise<void> {
+    const { store, nav, conn } = this.ctx;
     this.fiofull = '';
-    shell.moreInformation.show = true;
     store.deleteItem('activeYear');
     this.ls = store.get('active_ls', '');
 
@@ -77,13 +82,14 @@ export class MenuCtrl {
     const storedBalance = summaries?.['ls_' + this.ls]?.pay_summ;
     appConfigConnectionModify.change(conn, this.ls);
 
+    let loading: Promise<void> | undefined;
     if (
       storedName === undefined ||
       storedName === '' ||
       storedBalance === undefined ||
       storedBalance === null
     ) {
-      void this.load();
+      loading = this.load();
     } else {
       this.fiofull = storedName;
       this.pay_summ = storedBalance;
@@ -94,34 +100,30 @@ export class MenuCtrl {
     this.dropCachedNotices();
     store.deleteItem('readMessage');
     if (target) nav.go(target.state, target.params);
+    await loading;
   }
 
   /** Asks the service for the holder's name and balance and keeps them in the summary store. */
   async load(): Promise<void> {
-    const { api, ui, store } = this.ctx;
+    const { store } = this.ctx;
     const ls = this.ls;
-    ui.showLoading();
-    const reply = await api.send('getLSInfo');
-    ui.hideLoading();
-    if (!reply.ok) return;
-    const body = reply.body;
-    if (!api.succeeded('getLSInfo', body)) {
-      ui.alert('Внимание', body?.errorMessage == null ? '' : String(body.errorMessage));
-      ui.refreshComplete();
-      return;
-    }
-    const fio: unknown = body?.FIO;
-    const balance: unknown = body?.SALDO?.BALANCE;
+    const out = await request(this.ctx, 'getLSInfo', {
+      failure: null,
+      refusal: { title: TITLES.attention },
+      refresh: ['done', 'refused'],
+    });
+    if (out.kind !== 'done') return;
+    const fio: unknown = out.body.FIO;
+    const balance: unknown = out.body.SALDO?.BALANCE;
     const summaries = store.getObject<Record<string, SummaryEntry>>('menuData');
     const all = summaries && typeof summaries === 'object' && !Array.isArray(summaries) ? summaries : {};
     store.setObject('menuData', { ...all, ['ls_' + ls]: { ls, fio, pay_summ: balance } });
     // An account switched to meanwhile keeps its own name and debt line.
     if (this.ls === ls) {
-      this.fiofull = typeof fio === 'string' ? fio : fio == null ? '' : String(fio);
+      this.fiofull = text(fio);
       this.pay_summ = balance;
       this.switchedDebtHtml = undefined;
     }
-    ui.refreshComplete();
   }
 
   /** A tap on an entry. */
@@ -144,7 +146,7 @@ export class MenuCtrl {
     const page = push.page;
     if (typeof page !== 'string' || !(STATE_NAMES as readonly string[]).includes(page)) return null;
     if (page === 'historyNotify') {
-      return { state: page, params: { message_id: push.message_id == null ? '' : String(push.message_id) } };
+      return { state: page, params: { message_id: text(push.message_id) } };
     }
     return { state: page as StateName };
   }

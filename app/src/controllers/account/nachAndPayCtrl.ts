@@ -2,30 +2,19 @@
 // charges cache for six minutes per account; the shown year is remembered while
 // the user stays away from the main menu.
 import type { ScreenContext } from '@/shell/context';
+import { request, text, TITLES } from '@/shell/request';
+import type { ChargeMonth, ChargePay, YearlyCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
 
 /** How long a cache entry serves, in milliseconds; an entry exactly this old is still used. */
 export const CACHE_FRESH_MS = 360000;
 
-export interface PayRecord {
-  date?: unknown;
-  summ?: unknown;
-  okonh?: unknown;
-}
-
-export interface MonthEntry {
-  monthKey?: unknown;
-  vh?: unknown;
-  nach?: unknown;
-  summ?: unknown;
-  /** A list, or an object whose keys are not used. */
-  pays?: unknown;
-  ish?: unknown;
-}
+/** A month entry of the answer. */
+export type MonthEntry = ChargeMonth;
 
 /** The answer of getKvplatNachisl: year → that year's months (a list or an object). */
-export type Nachisl = Record<string, unknown>;
+export type Nachisl = YearlyCharges;
 
 export interface CacheData {
   nachisl: Nachisl;
@@ -45,8 +34,6 @@ function valuesOf<T>(v: unknown): T[] {
   if (v && typeof v === 'object') return Object.values(v) as T[];
   return [];
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Every occurrence of `search` in `value` replaced by `replacement`. */
 export function replaceAll(search: string, replacement: string, value: unknown): string {
@@ -83,20 +70,25 @@ export class NachAndPayCtrl {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  enter(): void {
-    void this.loadNach();
+  enter(): Promise<void> {
+    return this.loadNach();
   }
 
   async loadNach(): Promise<void> {
     const { store, ui, clock, conn } = this.ctx;
-    ui.showLoading();
     const ls = store.get('active_ls', '');
     appConfigConnectionModify.change(conn, ls);
     const entry = this.cacheOf(ls);
     const age = entry ? clock.now() - Number(entry.data?.time) : NaN;
     // a missing or unreadable time counts as stale
-    if (entry && age <= CACHE_FRESH_MS) this.fromCache(entry);
-    else await this.fromService(ls);
+    if (entry && age <= CACHE_FRESH_MS) {
+      // the overlay is raised and dropped around the cache look-up, as around a request
+      ui.showLoading();
+      ui.hideLoading();
+      this.fromCache(entry);
+    } else {
+      await this.fromService(ls);
+    }
   }
 
   private cache(): unknown[] {
@@ -111,19 +103,15 @@ export class NachAndPayCtrl {
   }
 
   private async fromService(ls: string): Promise<void> {
-    const { api, ui, store, clock } = this.ctx;
-    const reply = await api.send('getKvplatNachisl', { from: '' });
-    ui.hideLoading();
-    const body: unknown = reply.body;
-    if (!reply.ok) {
-      ui.alert('Ошибка!', text((body as { errorMessage?: unknown } | undefined)?.errorMessage));
-      return;
-    }
-    if (!api.succeeded('getKvplatNachisl', body)) {
-      ui.alert('Ошибка!', text((body as { errorMessage?: unknown }).errorMessage));
-      ui.refreshComplete();
-      return;
-    }
+    const { store, clock } = this.ctx;
+    const out = await request(this.ctx, 'getKvplatNachisl', {
+      extras: { from: '' },
+      failure: { title: TITLES.error },
+      refusal: { title: TITLES.error },
+      refresh: ['refused'],
+    });
+    if (out.kind !== 'done') return;
+    const body: unknown = out.body;
     const nachisl: Nachisl =
       body && typeof body === 'object' && !Array.isArray(body) ? (body as Nachisl) : {};
     this.nachisl = nachisl;
@@ -147,8 +135,7 @@ export class NachAndPayCtrl {
   }
 
   private fromCache(entry: CacheEntry): void {
-    const { ui, store } = this.ctx;
-    ui.hideLoading();
+    const { store } = this.ctx;
     this.nachisl = entry.data.nachisl && typeof entry.data.nachisl === 'object' ? entry.data.nachisl : {};
     this.nachKeysYear = Array.isArray(entry.data.nachKeysYear) ? entry.data.nachKeysYear : [];
     this.activeYear = store.get('activeYear') ?? text(entry.data.activeYear);
@@ -221,7 +208,7 @@ export class NachAndPayCtrl {
 
   /** The month's payment records in the answer's order, apostrophes in the source shown as double quotes. */
   paysOf(entry: MonthEntry): { date: string; summ: string; okonh: string }[] {
-    return valuesOf<PayRecord | null>(entry.pays).map((p) => ({
+    return valuesOf<ChargePay | null>(entry.pays).map((p) => ({
       date: text(p?.date),
       summ: rouble(p?.summ),
       okonh: replaceAll("'", '"', p?.okonh),

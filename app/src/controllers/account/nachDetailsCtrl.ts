@@ -1,6 +1,8 @@
 // Charge breakdown of one month, service by service: a service bar with a
 // picker, and the selected service's rows exactly as the service sent them.
 import type { ScreenContext } from '@/shell/context';
+import { request, text, TITLES } from '@/shell/request';
+import type { MonthCharges, ServiceCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
 
@@ -12,17 +14,8 @@ export const NO_TARIFF_KEYS: ReadonlySet<string> = new Set(['9_999997', '9_99999
 export const ROW_HEIGHT = 80;
 export const TOTAL_BLOCK_HEIGHT = 60;
 
-export interface ServiceRecord {
-  НАЗВАНИЕ?: unknown;
-  ТАРИФ?: unknown;
-  ВХСАЛЬДО?: unknown;
-  НАЧИСЛЕНО?: unknown;
-  ПЕРЕРАСЧЕТ?: unknown;
-  КАЧЕСТВО?: unknown;
-  ОПЛАЧЕНО?: unknown;
-  ИСХСАЛЬДО?: unknown;
-  ОБЪЕМ?: unknown;
-}
+/** A service's record of the answer. */
+export type ServiceRecord = ServiceCharges;
 
 export interface UslEntry {
   key: string;
@@ -88,8 +81,6 @@ export function orderServiceKeys(keys: readonly string[]): string[] {
   return [...numeric, ...keys.filter((k) => !CANONICAL.test(k))];
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 export class NachDetailsCtrl {
   /** The whole answer; undefined until it arrives, empty after an answer without keys. */
   nachDetailsScope: Record<string, ServiceRecord> | undefined = undefined;
@@ -111,34 +102,28 @@ export class NachDetailsCtrl {
 
   constructor(private readonly ctx: ScreenContext) {}
 
-  enter(): void {
-    const { store, conn, shell, params } = this.ctx;
+  /** The overflow button is hidden by the state table's entry effects. */
+  async enter(): Promise<void> {
+    const { store, conn, params } = this.ctx;
     appConfigConnectionModify.change(conn, store.get('active_ls', ''));
     this.hiddenElements = false;
-    shell.moreInformation.show = false;
     const year = text(params.year);
     const month = text(params.month);
     this.date = '01.' + month.padStart(2, '0') + '.' + year;
     this.monthDetailsStr = (numberMonthToStringName.getString(month) ?? '') + "'" + year.slice(2);
-    void this.loadNachByMonth();
+    await this.loadNachByMonth();
   }
 
   async loadNachByMonth(): Promise<void> {
-    const { api, ui } = this.ctx;
-    ui.showLoading();
-    const reply = await api.send('getKvplatNachislByMonth', { date: this.date });
-    ui.hideLoading();
-    const body: unknown = reply.body;
-    if (!reply.ok) {
-      ui.alert('Ошибка!', text((body as { errorMessage?: unknown } | undefined)?.errorMessage));
-      return;
-    }
-    if (!api.succeeded('getKvplatNachislByMonth', body)) {
-      ui.alert('Ошибка!', text((body as { errorMessage?: unknown }).errorMessage));
-      ui.refreshComplete();
-      return;
-    }
-    const answer = (body && typeof body === 'object' ? body : {}) as Record<string, ServiceRecord>;
+    const out = await request(this.ctx, 'getKvplatNachislByMonth', {
+      extras: { date: this.date },
+      failure: { title: TITLES.error },
+      refusal: { title: TITLES.error },
+      refresh: ['refused'],
+    });
+    if (out.kind !== 'done') return;
+    const body: unknown = out.body;
+    const answer: MonthCharges = body && typeof body === 'object' ? (body as MonthCharges) : {};
     const keys = Object.keys(answer);
     if (keys.length === 0) {
       this.noData = true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoginCtrl, normaliseLs } from '@/controllers/access/loginCtrl';
-import { makeWorld, settle, type World } from '../../fakes';
+import { makeWorld, type World } from '../../fakes';
 
 const LS = '1000000000001';
 
@@ -9,7 +9,7 @@ async function enterLogin(
 ): Promise<{ w: World; ctrl: LoginCtrl }> {
   const w = await makeWorld(opts);
   const ctrl = new LoginCtrl(w.ctx);
-  ctrl.enter();
+  await w.enter('login', ctrl);
   return { w, ctrl };
 }
 
@@ -158,13 +158,38 @@ describe('refused or failed login', () => {
     w.http.on('checkLS', answer);
     Object.assign(ctrl, { ls: LS, password: 'wrong' });
     await ctrl.login();
-    await settle();
     await w.ctx.store.flush();
     expect(w.ui.alerts).toEqual([{ title, html: text }]);
     expect(w.ui.refreshes).toBe(1);
     expect(w.nav.log).toEqual(['clearHistory']);
     expect([w.prot.data, w.ordinary.data]).toEqual([{}, {}]);
     expect([ctrl.ls, ctrl.password, ctrl.canLogin]).toEqual([LS, 'wrong', true]);
+  });
+});
+
+describe('one check at a time', () => {
+  it('taps while the check runs send nothing more; the button is busy until the answer', async () => {
+    const { w, ctrl } = await enterLogin();
+    w.http.hold('checkLS');
+    Object.assign(ctrl, { ls: LS, password: 'wrong' });
+    const first = ctrl.login();
+    await Promise.all([ctrl.login(), ctrl.login()]);
+    expect([w.http.count('checkLS'), ctrl.busy, w.ui.loadingShows]).toEqual([1, true, 0]);
+
+    w.http.release('checkLS', { ok: true, status: 200, body: { result: 'false', errorMessage: 'Нет' } });
+    await first;
+    expect([ctrl.busy, w.ui.alerts.length]).toEqual([false, 1]);
+    w.http.on('checkLS', { result: 'true' });
+    await ctrl.login();
+    expect([w.http.count('checkLS'), w.nav.log.at(-1)]).toEqual([2, 'go pin']);
+  });
+
+  it('a check that throws still frees the button', async () => {
+    const { w, ctrl } = await enterLogin();
+    w.http.on('checkLS', () => Promise.reject(new Error('adapter fault')));
+    Object.assign(ctrl, { ls: LS, password: 'x' });
+    await ctrl.login();
+    expect([ctrl.busy, w.ui.alerts]).toEqual([false, [{ title: 'Ошибка подключения!', html: '' }]]);
   });
 });
 

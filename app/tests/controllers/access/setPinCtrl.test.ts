@@ -23,7 +23,7 @@ async function enterPin(
     protected: opts.stored === undefined ? {} : { pin: opts.stored },
   });
   const ctrl = new SetPinCtrl(w.ctx, opts.screen ?? 'pin');
-  ctrl.enter();
+  await w.enter(opts.screen ?? 'pin', ctrl);
   return { w, ctrl };
 }
 
@@ -67,7 +67,7 @@ describe('PIN screen entry', () => {
       pays: true,
     });
     const w = await makeWorld({ shell });
-    new SetPinCtrl(w.ctx, 'updatePin').enter();
+    await w.enter('updatePin', new SetPinCtrl(w.ctx, 'updatePin'));
     expect(shell.moreInformation).toEqual({
       show: true,
       menu: false,

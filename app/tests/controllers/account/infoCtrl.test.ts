@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InfoCtrl } from '@/controllers/account/infoCtrl';
-import { makeWorld, settle } from '../../fakes';
+import { makeWorld } from '../../fakes';
 
 const LS = '1000000000001';
 
@@ -49,8 +49,7 @@ async function enter(body: unknown = answer()) {
   w.ctx.shell.moreInformation = { show: true, menu: true, manageMenu: true, group: true, pays: true };
   w.http.on('getLSInfo', body);
   const ctrl = new InfoCtrl(w.ctx);
-  ctrl.enter();
-  await settle();
+  await w.enter('info', ctrl);
   return { w, ctrl };
 }
 
@@ -180,8 +179,7 @@ describe('before and instead of the answer', () => {
     const w = await makeWorld({ ordinary: { active_ls: LS } });
     w.http.hold('getLSInfo');
     const ctrl = new InfoCtrl(w.ctx);
-    ctrl.enter();
-    await settle();
+    void w.enter('info', ctrl);
     expect(w.ui.loadingShown).toBe(true);
     expect([labels(ctrl)[0], labels(ctrl)[3]]).toEqual(empty.labels);
     expect(values(ctrl)).toEqual(empty.values);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MenuCtrl, getPaySummHtml, NO_DEBT_HTML } from '@/controllers/account/menuCtrl';
-import { makeWorld, settle, type World } from '../../fakes';
+import { makeWorld, type World } from '../../fakes';
 
 const LS = '1000000000001';
 const OTHER = { ls: '1000000000002', fio: 'Петров П. П.', pay_summ: -5 };
@@ -14,15 +14,14 @@ async function enterMenu(ordinary: Record<string, unknown> = {}, answer: unknown
   });
   w.http.on('getLSInfo', answer);
   const ctrl = new MenuCtrl(w.ctx);
-  ctrl.enter();
-  await settle();
+  await w.enter('menu', ctrl);
   await w.ctx.store.flush();
   return { w, ctrl };
 }
 
-function again(w: World): MenuCtrl {
+async function again(w: World): Promise<MenuCtrl> {
   const ctrl = new MenuCtrl(w.next({ ls: LS }));
-  ctrl.enter();
+  await w.enter('menu', ctrl);
   return ctrl;
 }
 
@@ -74,8 +73,7 @@ describe('start steps', () => {
 
   it('a second entry after a load reuses the summary', async () => {
     const { w } = await enterMenu();
-    const ctrl = again(w);
-    await settle();
+    const ctrl = await again(w);
     expect(w.http.count('getLSInfo')).toBe(1);
     expect(ctrl.fiofull).toBe('Иванов Иван Иванович');
   });
@@ -95,7 +93,7 @@ describe('start steps', () => {
     const w = await makeWorld({ ordinary: { active_ls: LS } });
     w.http.hold('getLSInfo');
     const ctrl = new MenuCtrl(w.ctx);
-    ctrl.enter();
+    void w.enter('menu', ctrl);
     expect([ctrl.fiofull, ctrl.debtHtml, w.ui.loadingShown]).toEqual(['', NO_DEBT_HTML, true]);
   });
 
@@ -103,8 +101,7 @@ describe('start steps', () => {
     const { w, ctrl } = await enterMenu({}, { result: 'true', FIO: 'Иванов', SALDO: {} });
     expect(ctrl.debtHtml).toBe(NO_DEBT_HTML);
     expect(summaries(w)).toEqual({ ['ls_' + LS]: { ls: LS, fio: 'Иванов' } });
-    again(w);
-    await settle();
+    await again(w);
     expect(w.http.count('getLSInfo')).toBe(2);
   });
 });
@@ -133,8 +130,7 @@ describe('failed summary load', () => {
     const { w, ctrl } = await enterMenu({}, answer);
     expect([w.ui.alerts, w.ui.refreshes, w.ui.loadingShown]).toEqual([alerts, refreshes, false]);
     expect([ctrl.fiofull, ctrl.debtHtml, w.ordinary.data.menuData]).toEqual(['', NO_DEBT_HTML, undefined]);
-    again(w);
-    await settle();
+    await again(w);
     expect(w.http.count('getLSInfo')).toBe(2);
   });
 });
@@ -186,7 +182,7 @@ describe('push deep link', () => {
       seen.push([w.ctx.store.get('readMessage'), Object.keys(w.ctx.store.getObject('cacheNotifys'))]);
       go(state, params);
     };
-    new MenuCtrl(w.ctx).enter();
+    await w.enter('menu', new MenuCtrl(w.ctx));
     expect(seen).toEqual([[undefined, ['ls_1000000000002']]]);
   });
 
@@ -201,10 +197,10 @@ describe('push deep link', () => {
   it('a summary answering after the deep link moved on is still stored, and the overlay hidden', async () => {
     const w = await makeWorld({ ordinary: { active_ls: LS, pushData: { page: 'settings' } } });
     w.http.hold('getLSInfo');
-    new MenuCtrl(w.ctx).enter();
+    const entered = w.enter('menu', new MenuCtrl(w.ctx));
     expect(w.nav.log).toEqual(['go settings']);
     w.http.release('getLSInfo', { ok: true, status: 200, body: INFO });
-    await settle();
+    await entered;
     expect(w.ui.loadingShown).toBe(false);
     expect(w.ctx.store.getMenuDataForLS(LS)).toBe('Иванов Иван Иванович');
   });
@@ -221,11 +217,11 @@ describe('account switch on the main menu', () => {
     const w = await makeWorld({ ordinary: { active_ls: LS, menuData: { ls_1000000000002: OTHER } } });
     w.http.hold('getLSInfo');
     const ctrl = new MenuCtrl(w.ctx);
-    ctrl.enter();
+    const entered = w.enter('menu', ctrl);
     w.ctx.store.set('active_ls', OTHER.ls);
     ctrl.showSwitchedAccount(OTHER.ls, NO_DEBT_HTML);
     w.http.release('getLSInfo', { ok: true, status: 200, body: INFO });
-    await settle();
+    await entered;
     expect([ctrl.ls, ctrl.fiofull, ctrl.debtHtml]).toEqual([OTHER.ls, OTHER.fio, NO_DEBT_HTML]);
     expect(w.ctx.store.getMenuDataForLS(LS)).toBe('Иванов Иван Иванович');
     expect(w.ui.loadingShown).toBe(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NachAndPayCtrl, swipeTowards, type CacheEntry } from '@/controllers/account/nachAndPayCtrl';
-import { makeWorld, settle, type World } from '../../fakes';
+import { makeWorld, type World } from '../../fakes';
 
 const A = '1000000000001';
 const B = '1000000000002';
@@ -38,8 +38,7 @@ async function world(ordinary: Record<string, unknown> = {}) {
 
 async function open(w: World): Promise<NachAndPayCtrl> {
   const ctrl = new NachAndPayCtrl(w.next());
-  ctrl.enter();
-  await settle();
+  await w.enter('nach_and_payments', ctrl);
   return ctrl;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NachDetailsCtrl, getIconByNumUsl, orderServiceKeys } from '@/controllers/account/nachDetailsCtrl';
-import { makeWorld, settle } from '../../fakes';
+import { makeWorld } from '../../fakes';
 
 const LS = '1000000000001';
 
@@ -26,8 +26,7 @@ async function open(body: unknown, params = { year: '2016', month: '5' }) {
   w.ctx.shell.moreInformation.show = true;
   w.http.on('getKvplatNachislByMonth', body);
   const ctrl = new NachDetailsCtrl(w.ctx);
-  ctrl.enter();
-  await settle();
+  await w.enter('nach_details', ctrl);
   return { w, ctrl };
 }
 
@@ -202,8 +201,7 @@ describe('empty, refused and failed answers', () => {
     const w = await makeWorld({ ordinary: { active_ls: LS }, params: { year: '2016', month: '5' } });
     w.http.hold('getKvplatNachislByMonth');
     const ctrl = new NachDetailsCtrl(w.ctx);
-    ctrl.enter();
-    await settle();
+    void w.enter('nach_details', ctrl);
     ctrl.openPopupUsl();
     expect([w.ui.loadingShown, ctrl.popupOpen, ctrl.barName]).toEqual([true, false, '']);
     expect([rowLabels(ctrl), values(ctrl)]).toEqual([ALL_LABELS, NO_VALUES]);
