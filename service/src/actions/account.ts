@@ -14,6 +14,7 @@ import {
   shortDate,
 } from '../billing.js';
 import { sql } from '../db/index.js';
+import type { AnswerOf, ChargeMonth, ChargePay, LsCounter, ServiceCharges } from '../answers.js';
 
 const SPECIAL_NO_TARIFF = new Set(['9_999997', '9_999998']);
 const PENALTY = '9_999997';
@@ -36,7 +37,7 @@ export function metersOf(call: Call) {
 const checkLS: ActionDef = {
   form: 'account',
   required: [],
-  run: () => ({ result: 'true' }),
+  run: () => ({ result: 'true' }) satisfies AnswerOf<'checkLS'>,
 };
 
 const getLSInfo: ActionDef = {
@@ -69,11 +70,14 @@ function lsInfo(call: Call) {
       FIO: a.fio,
       REGISTERED_COUNT: a.residents,
       AREA_TOTAL: a.area,
-      counters: metersOf(call).map((m) => ({
-        модель: m.model,
-        заводской_номер: m.serial,
-        otkl: m.restricted ? '1' : '0',
-      })),
+      counters: metersOf(call).map(
+        (m) =>
+          ({
+            модель: m.model,
+            заводской_номер: m.serial,
+            otkl: m.restricted ? '1' : '0',
+          }) satisfies LsCounter,
+      ),
       CALCULATION_MONTH: `01.${period.slice(5, 7)}.${period.slice(2, 4)}`,
       SALDO: {
         BALANCE: money(balance(db, call.ls)),
@@ -88,7 +92,7 @@ function lsInfo(call: Call) {
           OUT_TOTAL: money(outTotal),
         },
       },
-    };
+    } satisfies AnswerOf<'getLSInfo'>;
   }
 }
 
@@ -96,18 +100,20 @@ const getKvplatNachisl: ActionDef = {
   form: 'account',
   required: ['from'],
   run(call) {
-    const years: Record<string, unknown[]> = {};
+    const years: Record<string, ChargeMonth[]> = {};
     for (const m of monthTotals(call.deps.db, call.ls)) {
       (years[m.period.slice(0, 4)] ??= []).push({
         monthKey: Number(m.period.slice(5, 7)),
         vh: money(m.vh),
         nach: money(m.nach),
         summ: money(m.paid),
-        pays: m.pays.map((p) => ({ date: shortDate(p.paid_on), summ: money(p.amount), okonh: p.source })),
+        pays: m.pays.map(
+          (p) => ({ date: shortDate(p.paid_on), summ: money(p.amount), okonh: p.source }) satisfies ChargePay,
+        ),
         ish: money(m.ish),
-      });
+      } satisfies ChargeMonth);
     }
-    return years;
+    return years satisfies AnswerOf<'getKvplatNachisl'>;
   },
 };
 
@@ -120,7 +126,7 @@ const getKvplatNachislByMonth: ActionDef = {
     // a month after the billing month is not calculated yet, as the yearly answer shows
     const billed = billingMonth(call.deps.db, call.ls);
     const services = billed && period > billed ? [] : monthByService(call.deps.db, call.ls, period);
-    const out: Record<string, unknown> = {};
+    const out: Record<string, ServiceCharges> = {};
     const total = { vh: 0, charged: 0, recalculated: 0, quality: 0, paid: 0, ish: 0 };
     for (const s of services) {
       out[s.code] = {
@@ -133,7 +139,7 @@ const getKvplatNachislByMonth: ActionDef = {
         ОПЛАЧЕНО: money(s.paid),
         ИСХСАЛЬДО: money(s.ish),
         ОБЪЕМ: s.volume,
-      };
+      } satisfies ServiceCharges;
       for (const k of Object.keys(total) as (keyof typeof total)[]) total[k] += s[k];
     }
     if (services.length > 0) {
@@ -147,9 +153,9 @@ const getKvplatNachislByMonth: ActionDef = {
         ОПЛАЧЕНО: money(total.paid),
         ИСХСАЛЬДО: money(total.ish),
         ОБЪЕМ: '',
-      };
+      } satisfies ServiceCharges;
     }
-    return out;
+    return out satisfies AnswerOf<'getKvplatNachislByMonth'>;
   },
 };
 
