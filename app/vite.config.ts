@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './build/ionic-per-screen';
 import { precompress } from './build/precompress';
 import { compileHints } from './build/compile-hints';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Every start runs the shell's boot module and opens the login screen, both lazy
@@ -86,7 +87,49 @@ function startChunk(entry = '/src/main.ts', modules = ['/src/shell/boot.ts', '/s
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicPerScreen(), preloadStart(), compileHints(), precompress()],
+  plugins: [
+    vue(),
+    ionicPerScreen(),
+    preloadStart(),
+    compileHints(),
+    // The installable web app: its manifest, and a service worker that keeps the shell
+    // and every screen's code for starts without the network. Nothing under the
+    // protocol's path (answers carry passwords and personal data) nor the service's
+    // documents and receipts is ever kept: only the build's own files are precached, and
+    // the worker has no runtime caching at all. A new build's worker waits and takes
+    // over at the next start (see platform/web/serviceWorker.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Тарвелл',
+        short_name: 'Тарвелл',
+        description: 'Личный кабинет абонента: начисления, платежи, показания, квитанции',
+        lang: 'ru',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1f7a4d',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api-mp/, /^\/docs\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

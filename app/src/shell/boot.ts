@@ -14,8 +14,9 @@ import '@ionic/vue/css/typography.css';
 import './shell.css';
 
 import App from '@/App.vue';
-import type { Platform } from '@/platform';
-import { startOver } from '@/platform/web/afterStart';
+import { isNativeShell, type Platform, type ShellWindow } from '@/platform';
+import { afterStart, startOver } from '@/platform/web/afterStart';
+import { registerServiceWorker, watchTouches } from '@/platform/web/serviceWorker';
 import { settings } from '@/settings';
 import type { LocalStorage } from '@/services/localstorage';
 import { AccountService } from '@/services/api';
@@ -56,10 +57,19 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     settings,
   });
 
+  const untouched = watchTouches(document);
   // 2. the first screen's controller runs only once the migration has finished
   await Promise.all([migrated, router.isReady()]);
   app.mount('#app');
   startOver();
+
+  // the web app keeps its files for offline starts (the native shell has them on the device)
+  if (import.meta.env.PROD && !isNativeShell(window as ShellWindow) && 'serviceWorker' in navigator) {
+    const worker = navigator.serviceWorker;
+    void afterStart(() =>
+      registerServiceWorker(worker, { untouched, reload: () => window.location.reload() }),
+    ).catch(() => undefined);
+  }
 
   // 5. once the platform is ready: no keyboard accessory bar (failures ignored), then push
   void platform.info
