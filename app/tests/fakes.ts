@@ -6,6 +6,7 @@ import type {
   Http,
   HttpOutcome,
   KeyValueStore,
+  Network,
   PlatformInfo,
 } from '@/platform/ports';
 import type {
@@ -166,6 +167,22 @@ export class FakeClock implements Clock {
   }
 }
 
+/** Online events on demand; counts who listens. */
+export class FakeNetwork implements Network {
+  private listeners = new Set<() => void>();
+  onOnline(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+  /** The connection comes back. */
+  online(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
 export function fakePlatform(kind: 'ios' | 'android' | 'web' = 'web'): PlatformInfo {
   return {
     isIOS: () => kind === 'ios',
@@ -201,6 +218,7 @@ export interface World {
   ordinary: MemoryStore;
   prot: MemoryStore;
   opened: string[];
+  network: FakeNetwork;
   /** A context for the next screen entry, sharing every port and the shell state. */
   next(params?: RouteParams): ScreenContext;
   /**
@@ -235,6 +253,7 @@ export async function makeWorld(
   const clock = new FakeClock();
   const opened: string[] = [];
   const browser: ExternalBrowser = { open: (url) => opened.push(url) };
+  const network = new FakeNetwork();
   const shell = opts.shell ?? freshShell();
   const make = (params: RouteParams = {}): ScreenContext => ({
     store,
@@ -246,6 +265,7 @@ export async function makeWorld(
     platform,
     clock,
     browser,
+    network,
     settings: testSettings,
     params,
   });
@@ -253,7 +273,7 @@ export async function makeWorld(
     applyEntryEffects(shell, state);
     await ctrl.enter();
   };
-  return { ctx: make(opts.params), http, nav, ui, clock, ordinary, prot, opened, next: make, enter };
+  return { ctx: make(opts.params), http, nav, ui, clock, ordinary, prot, opened, network, next: make, enter };
 }
 
 /** Lets pending promise callbacks run. */

@@ -2,10 +2,10 @@
 // the Capacitor runtime they need are loaded only inside the native shell, so the
 // web build's start-up carries none of their code.
 import { settings } from '@/settings';
-import type { Clock, ExternalBrowser, Http, KeyValueStore, PlatformInfo, Push } from './ports';
+import type { Clock, ExternalBrowser, Http, KeyValueStore, Network, PlatformInfo, Push } from './ports';
 import { makeWebHttp } from './web/http';
 import { makeWebOrdinaryStore, makeWebProtectedStore } from './web/stores';
-import { webBrowser, webInfo, webPush } from './web/adapters';
+import { makeWebNetwork, makeWebPush, webBrowser, webInfo } from './web/adapters';
 import { systemClock } from './clock';
 
 export interface Platform {
@@ -15,6 +15,7 @@ export interface Platform {
   info: PlatformInfo;
   clock: Clock;
   browser: ExternalBrowser;
+  network: Network;
   push: Push;
 }
 
@@ -44,7 +45,8 @@ function webPlatform(): Platform {
     info: webInfo,
     clock: systemClock,
     browser: webBrowser,
-    push: webPush,
+    network: makeWebNetwork(),
+    push: makeWebPush(),
   };
 }
 
@@ -61,6 +63,7 @@ async function nativePlatform(): Promise<Platform> {
     info: adapters.nativeInfo,
     clock: systemClock,
     browser: adapters.makeNativeBrowser(settings.endpoint),
+    network: adapters.makeNativeNetwork(),
     push: adapters.nativePush,
   };
 }

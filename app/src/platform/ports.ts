@@ -52,6 +52,15 @@ export interface Push {
   init(appId: string, sink?: PushSink): Promise<void>;
 }
 
+/** The device's network connection. */
+export interface Network {
+  /**
+   * Calls `listener` each time the connection comes back after it was lost.
+   * Returns the function that stops listening.
+   */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface ExternalBrowser {
   /** Opens an address outside the app (system browser / viewer). */
   open(url: string): void;

@@ -115,6 +115,16 @@ export interface ServiceCharges {
  */
 export type MonthCharges = Envelope & { [serviceKey: string]: ServiceCharges };
 
+/** One notice of getNotifyHist: the list reads TEXT and DATE, the notice screen the rest. */
+export interface NoticeAnswer {
+  id?: number | string;
+  TEXT?: string;
+  DATE?: string;
+  title?: string;
+  text?: string;
+  sent_at?: string;
+}
+
 /**
  * The answer of each action. Entries still `Plain & Record<string, unknown>` have not
  * been written out yet; write the fields a screen reads when it is built.
@@ -138,9 +148,12 @@ export interface Answers {
   changeEmail: Plain;
   /** The fields are not read: any answer with a success status counts. */
   removeAccount: Plain;
-  getNotifyHist: Plain & Record<string, unknown>;
-  getState: Plain & Record<string, unknown>;
-  changePushState: Plain & Record<string, unknown>;
+  /** `result`: the notices of the window asked for; anything else counts as none. */
+  getNotifyHist: Plain & { result?: NoticeAnswer[] | string };
+  /** `result`: the device's consent (`state` 1 is on, as a number or its text), or "false". */
+  getState: Plain & { result?: { state?: number | string } | string };
+  /** Not read. */
+  changePushState: Plain;
   /** "false" when the name was not found: the meter step comes next. */
   regUserStep1: Plain & { find?: unknown };
   regUserStep2: Plain;

@@ -54,6 +54,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     platform: platform.info,
     clock: platform.clock,
     browser: platform.browser,
+    network: platform.network,
     settings,
   });
 
@@ -75,6 +76,6 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   void platform.info
     .ready()
     .then(() => platform.info.hideKeyboardAccessoryBar().catch(() => undefined))
-    .then(() => platform.push.init(settings.pushAppId, pushSinkFor(store)))
+    .then(() => platform.push.init(settings.pushAppId, pushSinkFor(store, { api, ui })))
     .catch(() => undefined);
 }

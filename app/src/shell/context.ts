@@ -1,6 +1,6 @@
 // What every screen controller receives: the ports, the shared services, the
 // shell state and its own route parameters. Built anew for every entry of a screen.
-import type { Clock, ExternalBrowser, PlatformInfo } from '@/platform/ports';
+import type { Clock, ExternalBrowser, Network, PlatformInfo } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
@@ -76,6 +76,7 @@ export interface ScreenContext {
   platform: PlatformInfo;
   clock: Clock;
   browser: ExternalBrowser;
+  network: Network;
   settings: Settings;
   /** This entry's route parameters. */
   params: RouteParams;
@@ -84,4 +85,6 @@ export interface ScreenContext {
 /** Every controller: built for one entry of its screen; entry steps run in enter(). */
 export interface Controller {
   enter(): void | Promise<void>;
+  /** Runs once the screen is no longer shown (left, or its controllers run afresh). */
+  leave?(): void;
 }

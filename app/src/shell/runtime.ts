@@ -1,6 +1,6 @@
 // The app-wide objects of one run, set once by main.ts: the services, the ports,
 // the navigator, the Ui adapter and the shell state.
-import type { Clock, ExternalBrowser, PlatformInfo } from '@/platform/ports';
+import type { Clock, ExternalBrowser, Network, PlatformInfo } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
@@ -20,6 +20,7 @@ export interface Runtime {
   platform: PlatformInfo;
   clock: Clock;
   browser: ExternalBrowser;
+  network: Network;
   settings: Settings;
   /** The shell controller, created once with the header bar. */
   backCtrl: BackCtrl;
@@ -45,6 +46,6 @@ export function runtime(): Runtime {
 
 /** A ScreenContext outside a routed screen (e.g. the header's own controllers). */
 export function screenContext(params: RouteParams = {}): ScreenContext {
-  const { store, api, conn, nav, ui, shell, platform, clock, browser, settings } = runtime();
-  return { store, api, conn, nav, ui, shell, platform, clock, browser, settings, params };
+  const { store, api, conn, nav, ui, shell, platform, clock, browser, network, settings } = runtime();
+  return { store, api, conn, nav, ui, shell, platform, clock, browser, network, settings, params };
 }

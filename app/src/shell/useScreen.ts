@@ -7,7 +7,8 @@
 // on nav.reload()) a fresh controller is made with a context that carries this
 // entry's route parameters; it is wrapped in `reactive`, the state's entry effects
 // from the state table are applied to the shell state, and `enter()` runs. When the
-// screen has been left the controller is dropped (the ref becomes null).
+// screen has been left the controller's `leave()` runs (also when its screen runs its
+// controllers afresh) and it is dropped (the ref becomes null).
 //
 // A layout that runs a second controller (deleteLs with setPinCtrl, email with
 // removeCtrl) simply calls useScreen twice; the entry effects are idempotent.
@@ -33,6 +34,7 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   let stopReload: (() => void) | undefined;
 
   const build = () => {
+    ctrl.value?.leave?.();
     const c = reactive(make(screenContext({ ...params }))) as T;
     if (state) applyEntryEffects(runtime().shell, state);
     ctrl.value = c;
@@ -48,6 +50,7 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   onIonViewDidLeave(() => {
     stopReload?.();
     stopReload = undefined;
+    ctrl.value?.leave?.();
     ctrl.value = null;
   });
   return ctrl;

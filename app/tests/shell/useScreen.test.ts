@@ -92,6 +92,20 @@ describe('useScreen', () => {
     expect(ctrl.value).toBeNull();
   });
 
+  it('tells a controller it is no longer shown: on leave, and when a reload replaces it', () => {
+    const left: number[] = [];
+    let n = 0;
+    useScreen(() => {
+      const id = ++n;
+      return { enter() {}, leave: () => void left.push(id) };
+    });
+    enter();
+    runtime().nav.reload();
+    expect(left).toEqual([1]);
+    leave();
+    expect(left).toEqual([1, 2]);
+  });
+
   it('keeps the services out of the reactive proxy', () => {
     const ctrl = useScreen((ctx) => new ProbeCtrl(ctx));
     enter();

@@ -3,8 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { DefaultSystemBrowserOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { Network as NetworkPlugin } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { ExternalBrowser, PlatformInfo, Push, PushSink } from '../ports';
+import type { ExternalBrowser, Network, PlatformInfo, Push, PushSink } from '../ports';
 
 export const nativeInfo = {
   isIOS: () => Capacitor.getPlatform() === 'ios',
@@ -26,6 +27,42 @@ export function makeNativeBrowser(base: string) {
       }).catch(() => undefined);
     },
   } satisfies ExternalBrowser;
+}
+
+/**
+ * The connection's status changes, heard through one plugin listener for all screens;
+ * only a change to connected after a loss is an online event (the status a listener
+ * may be told when it starts is not).
+ */
+export function makeNativeNetwork(
+  plugin: Pick<typeof NetworkPlugin, 'addListener' | 'getStatus'> = NetworkPlugin,
+) {
+  const listeners = new Set<() => void>();
+  let started = false;
+  let connected: boolean | undefined;
+  const start = () => {
+    started = true;
+    void plugin
+      .addListener('networkStatusChange', (status) => {
+        const was = connected;
+        connected = status.connected;
+        if (status.connected && was === false) for (const l of [...listeners]) l();
+      })
+      .catch(() => undefined);
+    void plugin
+      .getStatus()
+      .then((status) => {
+        connected ??= status.connected;
+      })
+      .catch(() => undefined);
+  };
+  return {
+    onOnline(listener: () => void) {
+      listeners.add(listener);
+      if (!started) start();
+      return () => listeners.delete(listener);
+    },
+  } satisfies Network;
 }
 
 /**

@@ -1,5 +1,5 @@
-// The small web adapters: platform facts, external browser and push.
-import type { ExternalBrowser, PlatformInfo, Push } from '../ports';
+// The small web adapters: platform facts, external browser, network and push.
+import type { ExternalBrowser, Network, PlatformInfo, Push, PushSink } from '../ports';
 import { version } from '../../../package.json';
 
 /** A browser is neither iOS nor Android to the app, so the overlay uses the iOS-style spinner. */
@@ -18,5 +18,59 @@ export const webBrowser = {
   },
 } satisfies ExternalBrowser;
 
-/** The web build receives no push notifications. */
-export const webPush = { init: async () => undefined } satisfies Push;
+/** The browser's own online events. */
+export function makeWebNetwork(
+  target: () => Pick<Window, 'addEventListener' | 'removeEventListener'> = () => window,
+) {
+  return {
+    onOnline(listener: () => void) {
+      const win = target();
+      const handler = () => listener();
+      win.addEventListener('online', handler);
+      return () => win.removeEventListener('online', handler);
+    },
+  } satisfies Network;
+}
+
+/** Where the browser keeps the device code the push stand-in made for it. */
+export const WEB_DEVICE_KEY = 'push:device';
+/** The window event through which a notification is opened in a browser. */
+export const PUSH_OPENED_EVENT = 'push:opened';
+
+/** What an opened notification carries: a screen and, for a notice, its id. */
+export function openedData(detail: unknown): { page: string; message_id?: string } | undefined {
+  if (!detail || typeof detail !== 'object') return undefined;
+  const { page, message_id: id } = detail as { page?: unknown; message_id?: unknown };
+  if (typeof page !== 'string' || page === '') return undefined;
+  return id === undefined || id === null ? { page } : { page, message_id: String(id) };
+}
+
+/**
+ * A browser receives no pushes of its own. This stand-in gives the browser a device
+ * code of its own (made once and kept in `localStorage`) and takes an opened
+ * notification from the window event `push:opened`, whose detail is the
+ * notification's data (`page`, `message_id`). Both reach the app exactly as a phone's
+ * push integration hands them over, so the same roads run in a browser.
+ */
+export function makeWebPush(
+  target: () => Pick<Window, 'addEventListener'> = () => window,
+  storage: () => Pick<Storage, 'getItem' | 'setItem'> = () => window.localStorage,
+  newCode: () => string = () => 'web-' + crypto.randomUUID(),
+) {
+  return {
+    async init(_appId: string, sink?: PushSink) {
+      if (!sink) return;
+      target().addEventListener(PUSH_OPENED_EVENT, (e) => {
+        const data = openedData((e as CustomEvent<unknown>).detail);
+        if (data) sink.opened(data);
+      });
+      const s = storage();
+      let code = s.getItem(WEB_DEVICE_KEY);
+      if (!code) {
+        code = newCode();
+        s.setItem(WEB_DEVICE_KEY, code);
+      }
+      sink.deviceCode(code);
+    },
+  } satisfies Push;
+}
