@@ -8,6 +8,7 @@ import type { ServiceSettings } from './settings.js';
 import { hashPassword } from './auth.js';
 import { listOutbox } from './mail.js';
 import { LS_RE } from './protocol.js';
+import { addNotice, consentingDevices, deliver } from './push.js';
 
 const USAGE = `Usage: cli.ts <command> [options]
 
@@ -17,17 +18,26 @@ const USAGE = `Usage: cli.ts <command> [options]
       [--area <m2>] [--residents <n>]
   set-password <ls> <password>      set (or reset) an account's password
   outbox [--limit <n>]              list the mails written to the mail directory
+  send-notice <ls> --title <t> --text <x> [--device <code>]
+                                    add a notice to the account and push it to the
+                                    account's devices whose consent is on (or to one)
 
-The database is DB_FILE (default service/data/tarvell.db); the mail directory is MAIL_DIR.`;
+The database is DB_FILE (default service/data/tarvell.db); the mail directory is MAIL_DIR;
+pushes go through the gateway of PUSH_URL and PUSH_KEY.`;
 
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
 }
 
-export async function runCli(argv: string[], settings: ServiceSettings, io: CliIo): Promise<number> {
+export async function runCli(
+  argv: string[],
+  settings: ServiceSettings,
+  io: CliIo,
+  env: { fetch?: typeof fetch; now?: () => Date } = {},
+): Promise<number> {
   const [command, ...rest] = argv;
-  const withDb = async (f: (db: Db) => Promise<number> | number) => {
+  const withDb = async <T = number>(f: (db: Db) => Promise<T> | T): Promise<T> => {
     const db = openDb(settings.dbFile);
     try {
       return await f(db);
@@ -92,6 +102,46 @@ export async function runCli(argv: string[], settings: ServiceSettings, io: CliI
       if (shown.length === 0) io.out(`No mail in ${settings.mailDir}.`);
       for (const m of shown) io.out(`${m.date.toISOString()}  ${m.to}  ${m.subject}\n    ${m.file}`);
       return 0;
+    }
+    case 'send-notice': {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: { title: { type: 'string' }, text: { type: 'string' }, device: { type: 'string' } },
+      });
+      const ls = positionals[0] ?? '';
+      if (!LS_RE.test(ls)) return fail(io, 'The account number must have 13 digits.');
+      const title = values.title?.trim() ?? '';
+      const text = values.text?.trim() ?? '';
+      if (title === '' || text === '') return fail(io, '--title and --text are required.');
+      const found = await withDb((db) => {
+        if (!db.prepare('SELECT 1 FROM accounts WHERE ls = ?').get(ls)) return undefined;
+        const id = addNotice(db, { ls, title, text }, (env.now ?? (() => new Date()))());
+        return { id, devices: consentingDevices(db, ls, values.device) };
+      });
+      if (!found) return fail(io, `No account ${ls}.`);
+      io.out(`Notice ${found.id} added to ${ls}; the app lists it.`);
+      const d = await deliver(settings.push, found.devices, { id: found.id, title, text }, env.fetch);
+      switch (d.kind) {
+        case 'sent':
+          io.out(`Pushed to ${d.devices} device(s).`);
+          return 0;
+        case 'no-device':
+          io.out(
+            values.device === undefined
+              ? 'Not pushed: no device of this account has push notifications on.'
+              : `Not pushed: device ${values.device} is not registered for this account with push notifications on.`,
+          );
+          return 0;
+        case 'unset':
+          return fail(
+            io,
+            `Not pushed to ${found.devices.length} device(s): set PUSH_URL and PUSH_KEY (the push gateway and its key) to deliver pushes.`,
+          );
+        case 'failed':
+          return fail(io, `Not pushed: ${d.message}.`);
+      }
+      return 1;
     }
     default:
       io.out(USAGE);

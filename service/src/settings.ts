@@ -69,6 +69,17 @@ export interface ServiceSettings {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** The push gateway that delivers notices to devices; unset, notices are only listed in the app. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The gateway's HTTPS address that takes a message as JSON (POST); empty when unset. */
+  url: string;
+  /** Its API key, sent as a bearer token; empty when unset. */
+  key: string;
+  /** The application id the app registers under (the app's VITE_PUSH_APP_ID). */
+  appId: string;
 }
 
 const env = process.env;
@@ -135,6 +146,11 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     headersTimeoutMs: num('HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: num('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: num('MAX_CONNECTIONS', 5_000),
+    push: {
+      url: env.PUSH_URL ?? '',
+      key: env.PUSH_KEY ?? '',
+      appId: env.PUSH_APP_ID ?? '5d3c1f0e-8a7b-4c2d-9e6f-1a2b3c4d5e6f',
+    },
   };
   return { ...base, ...overrides };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from './helpers.js';
+import { build, DEMO } from './helpers.js';
 
 describe('getNotifyHist windows', () => {
   it('takes from and to as inclusive positions, so the app windows join without gap or overlap', async () => {
@@ -44,6 +44,15 @@ describe('getNotifyHist windows', () => {
 });
 
 describe('push consent', () => {
+  it('records a device the first time it is asked about, with pushes on, for that account only', async () => {
+    const b = await build();
+    const devices = () => b.app.deps.db.prepare('SELECT device_code, ls, push_on FROM devices').all();
+    expect(devices()).toEqual([]);
+    expect((await b.notification('getState', { device_code: 'phone-a' })).body.result).toEqual({ state: 1 });
+    await b.notification('getState', { device_code: 'phone-a' });
+    expect(devices()).toEqual([{ device_code: 'phone-a', ls: DEMO.ls, push_on: 1 }]);
+  });
+
   it('remembers the choice per device and account', async () => {
     const b = await build();
     await b.notification('changePushState', { device_code: 'phone-a', status: '0' });

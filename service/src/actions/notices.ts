@@ -69,8 +69,16 @@ const getState: ActionDef = {
       code,
       call.ls,
     ) as { push_on: number } | undefined;
-    // a device that never chose keeps the notifications it gets by default
-    return { result: { state: row ? row.push_on : 1 } };
+    if (row) return { result: { state: row.push_on } };
+    // The app asks with each new device code it gets: from then on the account's notices
+    // are delivered to the device, which gets them until it chooses otherwise.
+    write(call.deps, [], () =>
+      sql(
+        call.deps.db,
+        'INSERT OR IGNORE INTO devices (device_code, ls, push_on, updated_at) VALUES (?, ?, 1, ?)',
+      ).run(code, call.ls, call.deps.now().getTime()),
+    );
+    return { result: { state: 1 } };
   },
 };
 
