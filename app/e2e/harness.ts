@@ -51,6 +51,11 @@ export interface PageOptions {
   device?: Device;
   /** Default `phone` (390x844). */
   size?: Size;
+  /**
+   * The web app's service worker; off unless a test is about it, so that every other
+   * test sees each request the page makes (route interception included).
+   */
+  serviceWorker?: boolean;
 }
 
 export interface Stack {
@@ -85,7 +90,7 @@ export async function startStack(): Promise<Stack> {
     return {
       baseUrl,
       apiCalls,
-      async newPage({ device = 'android', size = 'phone' } = {}) {
+      async newPage({ device = 'android', size = 'phone', serviceWorker = false } = {}) {
         const phone = DEVICES[device];
         const context = await b.newContext({
           viewport: SIZES[size],
@@ -95,6 +100,7 @@ export async function startStack(): Promise<Stack> {
           isMobile: true,
           hasTouch: true,
           locale: 'ru-RU',
+          serviceWorkers: serviceWorker ? 'allow' : 'block',
         });
         contexts.push(context);
         context.on('request', (req) => {

@@ -13,7 +13,7 @@ let stack: Stack;
 let page: Page;
 beforeAll(async () => {
   stack = await startStack();
-  page = await stack.newPage();
+  page = await stack.newPage({ serviceWorker: true });
 });
 afterAll(async () => {
   await stack?.close();
