@@ -23,6 +23,7 @@ import { AccountService } from '@/services/api';
 import { createAppConfigConnection, spinnerPlatform } from '@/services/connection';
 import { pushSinkFor } from '@/services/push';
 import { createShellState } from './backCtrl';
+import { installErrorHandler } from './errors';
 import { ionicConfig } from './ionicConfig';
 import { AppNavigator } from './navigator';
 import { buildRoutes, pinGate } from './router';
@@ -37,6 +38,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
   // 1. the framework before the first screen: no back text, no swipe back, the platform's spinner
   const app = createApp(App).use(IonicVue, ionicConfig(platform.info)).use(router);
+  installErrorHandler(app);
   const nav = app.runWithContext(() => new AppNavigator(router, useIonRouter()));
   router.beforeEach(pinGate((path) => nav.isAppNavigation(path)));
   const ui = new IonicUi(

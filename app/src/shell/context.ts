@@ -82,7 +82,11 @@ export interface ScreenContext {
   params: RouteParams;
 }
 
-/** Every controller: built for one entry of its screen; entry steps run in enter(). */
+/**
+ * Every controller: built for one entry of its screen; entry steps run in enter().
+ * An entry that sends requests is async, and its promise settles once they are handled
+ * (tests await it; the layout hands a rejection to the app's error handler).
+ */
 export interface Controller {
   enter(): void | Promise<void>;
   /** Runs once the screen is no longer shown (left, or its controllers run afresh). */

@@ -8,7 +8,9 @@
 // entry's route parameters; it is wrapped in `reactive`, the state's entry effects
 // from the state table are applied to the shell state, and `enter()` runs. When the
 // screen has been left the controller's `leave()` runs (also when its screen runs its
-// controllers afresh) and it is dropped (the ref becomes null).
+// controllers afresh) and it is dropped (the ref becomes null). An entry step that
+// throws or rejects goes to the app's error handler (errors.ts), which takes the
+// loading overlay down.
 //
 // A layout that runs a second controller (deleteLs with setPinCtrl, email with
 // removeCtrl) simply calls useScreen twice; the entry effects are idempotent.
@@ -23,6 +25,7 @@ import type { Controller, RouteParams, ScreenContext } from './context';
 import { applyEntryEffects } from './backCtrl';
 import { flatParams } from './navigator';
 import { isStateName, type StateName } from './states';
+import { programError } from './errors';
 import { runtime, screenContext } from './runtime';
 
 export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T): Ref<T | null> {
@@ -34,12 +37,17 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   let stopReload: (() => void) | undefined;
 
   const build = () => {
-    ctrl.value?.leave?.();
-    const c = reactive(make(screenContext({ ...params }))) as T;
-    if (state) applyEntryEffects(runtime().shell, state);
-    ctrl.value = c;
-    // called on the proxy, so that every change made by the entry steps is seen
-    void c.enter();
+    try {
+      ctrl.value?.leave?.();
+      const c = reactive(make(screenContext({ ...params }))) as T;
+      if (state) applyEntryEffects(runtime().shell, state);
+      ctrl.value = c;
+      // called on the proxy, so that every change made by the entry steps is seen;
+      // a throw or a rejection of the entry steps is a program error, never left unhandled
+      Promise.resolve(c.enter()).catch((err: unknown) => programError(err, 'enter'));
+    } catch (err) {
+      programError(err, 'enter');
+    }
   };
 
   onIonViewWillEnter(() => {

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive } from 'vue';
 import type { ScreenContext } from '@/shell/context';
 import { createShellState } from '@/shell/backCtrl';
 import { installRuntime, runtime } from '@/shell/runtime';
 import type { AppNavigator } from '@/shell/navigator';
 import { useScreen } from '@/shell/useScreen';
+import { FakeUi } from '../fakes';
 
 // The page's Ionic lifecycle hooks and its route, as the router outlet would drive them.
 const hooks = vi.hoisted(() => ({ willEnter: [] as (() => void)[], didLeave: [] as (() => void)[] }));
@@ -40,7 +41,7 @@ function install() {
     onReload: (run: () => void) => (reloaders.add(run), () => reloaders.delete(run)),
     reload: () => [...reloaders].forEach((r) => r()),
   } as unknown as AppNavigator;
-  installRuntime({ nav, shell: createShellState() } as never);
+  installRuntime({ nav, shell: createShellState(), ui: new FakeUi() } as never);
 }
 
 beforeEach(() => {
@@ -111,5 +112,48 @@ describe('useScreen', () => {
     enter();
     expect(isReactive(ctrl.value?.ctx.nav)).toBe(false);
     expect(isReactive(ctrl.value?.ctx.shell)).toBe(true);
+  });
+});
+
+describe('a controller that fails on entry', () => {
+  const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  afterEach(() => logged.mockClear());
+  const ui = () => runtime().ui as FakeUi;
+
+  it.each([
+    {
+      name: 'its entry steps reject after showing the overlay',
+      make: (ctx: ScreenContext) => ({
+        async enter() {
+          ctx.ui.showLoading();
+          await Promise.resolve();
+          throw new Error('broken answer');
+        },
+      }),
+    },
+    {
+      name: 'enter() throws at once',
+      make: (ctx: ScreenContext) => ({
+        enter() {
+          ctx.ui.showLoading();
+          throw new Error('broken answer');
+        },
+      }),
+    },
+    {
+      name: 'the constructor throws',
+      make: (ctx: ScreenContext) => {
+        ctx.ui.showLoading();
+        if (ctx) throw new Error('broken answer');
+        return { enter() {} };
+      },
+    },
+  ])('$name: the overlay goes and the error is logged, nothing unhandled', async ({ make }) => {
+    useScreen(make);
+    expect(enter).not.toThrow();
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(ui().loadingShown).toBe(false);
+    expect(logged.mock.calls[0]).toContain('[enter]');
+    expect(String(logged.mock.calls[0][1])).toContain('broken answer');
   });
 });
