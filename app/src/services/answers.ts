@@ -136,7 +136,7 @@ export interface Answers {
   getKvplatNachislByMonth: MonthCharges;
   getPayHist: Plain & Record<string, unknown>;
   getSchHist: Plain & Record<string, unknown>;
-  getCountersList: Plain & Record<string, unknown>;
+  getCountersList: CountersList;
   addNewValues: Plain;
   getLSInfoForPay: Plain & Record<string, unknown>;
   openPaymentLink: Plain & Record<string, unknown>;
@@ -159,6 +159,26 @@ export interface Answers {
   regUserStep2: Plain;
   regUserStep3: Plain;
   recoveryUser: Plain;
+}
+
+/** One reading to enter: a meter, or one tariff of a meter with several tariffs. */
+export interface MeterEntry {
+  модель?: unknown;
+  заводской_номер?: unknown;
+  название_тарифа?: unknown;
+  предыдущее_показание?: unknown;
+  дата_показания?: unknown;
+  row_id_счетчика?: unknown;
+  тарифность_счетчика?: unknown;
+  номер_тарифа?: unknown;
+  номер_услуги?: unknown;
+}
+
+export interface CountersList extends Envelope {
+  /** Whether readings are taken now; false, 0, "" and "0" say no. */
+  is_add?: unknown;
+  /** The entries keyed by position: a list, or an object with the keys 0, 1, 2 ... */
+  counters?: MeterEntry[] | Record<string, MeterEntry>;
 }
 
 export type AnswerOf<K extends ActionKey> = Answers[K];
