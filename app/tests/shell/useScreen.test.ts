@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, reactive } from 'vue';
-import type { ScreenContext } from '@/shell/context';
+import type { Controller, ScreenContext } from '@/shell/context';
 import { createShellState } from '@/shell/backCtrl';
 import { installRuntime, runtime } from '@/shell/runtime';
 import type { AppNavigator } from '@/shell/navigator';
@@ -120,7 +120,7 @@ describe('a controller that fails on entry', () => {
   afterEach(() => logged.mockClear());
   const ui = () => runtime().ui as FakeUi;
 
-  it.each([
+  it.each<{ name: string; make: (ctx: ScreenContext) => Controller }>([
     {
       name: 'its entry steps reject after showing the overlay',
       make: (ctx: ScreenContext) => ({
