@@ -1,11 +1,15 @@
 // The body rule shared by both HTTP adapters.
+import { readJson } from './json';
 
-/** JSON when declared JSON or when the text begins with "{" or "["; otherwise the text itself. */
+/**
+ * JSON when declared JSON or when the text begins with "{" or "["; otherwise the text
+ * itself. Objects keep their members in the order they were sent.
+ */
 export function parseBody(text: string, contentType: string | null | undefined): unknown {
   const declared = typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
   if (declared || text.startsWith('{') || text.startsWith('[')) {
     try {
-      return JSON.parse(text);
+      return readJson(text);
     } catch {
       return text;
     }

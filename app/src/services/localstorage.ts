@@ -6,6 +6,7 @@
 // made (each adapter applies them in that order, see KeyValueStore). `flush()`
 // waits until everything handed over so far is durable.
 import type { KeyValueStore } from '@/platform/ports';
+import { readJson } from '@/platform/json';
 
 /** Keys kept in the protected store. */
 export const PROTECTED_KEYS = ['authStorage', 'rememberUser', 'pin'] as const;
@@ -99,13 +100,16 @@ export class LocalStorage {
     this.set(key, JSON.stringify(value));
   }
 
-  /** The parsed JSON value; a missing, empty or unreadable text gives an empty object. */
+  /**
+   * The parsed JSON value, its objects' members in stored order; a missing, empty or
+   * unreadable text gives an empty object.
+   */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored JSON has no static shape
   getObject<T = any>(key: string): T {
     const text = this.memFor(key).get(key);
     if (text === undefined || text === '') return {} as T;
     try {
-      return JSON.parse(text) as T;
+      return readJson(text) as T;
     } catch {
       return {} as T;
     }

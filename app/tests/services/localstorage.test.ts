@@ -41,6 +41,16 @@ describe('LocalStorage reads and writes', () => {
     expect(store.getObject('cacheNachisl')).toEqual(expected);
   });
 
+  it('getObject keeps stored member order, integer-like names included, through a write back', async () => {
+    const { store, o } = await open({ cacheNachisl: '[{"data":{"2":"b","1":"a"}}]' });
+    const c = store.getObject<{ data: Record<string, string> }[]>('cacheNachisl');
+    expect(Object.keys(c[0]!.data)).toEqual(['2', '1']);
+    c[0]!.data['0'] = 'z';
+    store.setObject('cacheNachisl', c);
+    await store.flush();
+    expect(o.data.cacheNachisl).toBe('[{"data":{"2":"b","1":"a","0":"z"}}]');
+  });
+
   it('keeps the order in which accounts were added', async () => {
     const { store, p } = await open();
     for (const ls of ['0300', '0100', '0200']) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NachAndPayCtrl, swipeTowards, type CacheEntry } from '@/controllers/account/nachAndPayCtrl';
+import { parseBody } from '@/platform/body';
 import { makeWorld, type World } from '../../fakes';
 
 const A = '1000000000001';
@@ -99,6 +100,19 @@ describe('loading from the service', () => {
       { date: '20.03.26', summ: '12.5 ₽', okonh: 'Касса' },
     ]);
     expect([ctrl.monthName(m), ctrl.rouble(m.vh), ctrl.rouble(m.summ)]).toEqual(['Март', '-0.10 ₽', '800 ₽']);
+  });
+
+  it('payment records keyed "2", "1" show in the order sent, also when read back from the cache', async () => {
+    const w = await world();
+    const sent =
+      '{"2026":[{"monthKey":3,"nach":"1","summ":"1","ish":"0","pays":' +
+      '{"2":{"date":"01.03.26","summ":"10","okonh":"Касса"},"1":{"date":"25.03.26","summ":"20","okonh":"Банк"}}}]}';
+    w.http.on('getKvplatNachisl', parseBody(sent, 'application/json'));
+    const dates = (c: NachAndPayCtrl) => c.paysOf(c.itemsNach[0]).map((p) => p.date);
+    expect(dates(await open(w))).toEqual(['01.03.26', '25.03.26']);
+    const cached = await open(w);
+    expect(w.http.count('getKvplatNachisl')).toBe(1);
+    expect(dates(cached)).toEqual(['01.03.26', '25.03.26']);
   });
 
   it('"Расшифровка начислений" opens the breakdown with the shown year and the month', async () => {
