@@ -1,0 +1,5 @@
+package ru.tarvell.lk;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
