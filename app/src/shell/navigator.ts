@@ -1,6 +1,13 @@
 // The Navigator port on Ionic's router. It keeps its own list of the entered
 // screens (Ionic's is private) so that the header knows whether there is a
 // previous screen and what its title is.
+//
+// A screen's entry steps run when its page begins to enter, while the page
+// transition that brings it in may still be running (going back, for instance). Ionic's
+// outlet takes a navigation asked for at that moment as one to a page already shown and
+// skips it, and once the running transition ends the outlet shows the old page under
+// the new address. So every navigation asked for between a page's start of entry and
+// the end of its transition waits, in order, until that transition is over.
 import { shallowRef, type ShallowRef } from 'vue';
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { Navigator, RouteParams } from './context';
@@ -24,6 +31,9 @@ export interface HistoryEntry {
 
 type Intent = 'push' | 'root' | 'back';
 
+/** How long navigations wait at most for the end of a page transition, in milliseconds. */
+export const TRANSITION_WAIT_MS = 2000;
+
 export function flatParams(params: RouteLocationNormalized['params']): RouteParams {
   const out: RouteParams = {};
   for (const [k, v] of Object.entries(params)) out[k] = Array.isArray(v) ? v.join('/') : (v ?? '');
@@ -35,6 +45,9 @@ export class AppNavigator implements Navigator {
   /** How each address asked for is being reached; a navigation cut short by a newer one keeps its own. */
   private readonly intents = new Map<string, Intent>();
   private readonly reloaders = new Set<() => void>();
+  /** Navigations asked for while a page transition runs, in order; null while none runs. */
+  private waiting: (() => void)[] | null = null;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
   /** Raised on every entry of a screen (also on going back and reloading). */
   readonly entries: ShallowRef<number> = shallowRef(0);
 
@@ -71,18 +84,42 @@ export class AppNavigator implements Navigator {
     return location;
   }
 
+  /** A page begins to enter; its transition may still run. Called by every screen. */
+  pageEntering(): void {
+    this.waiting ??= [];
+    // a page whose transition never reports its end holds nothing up for good
+    clearTimeout(this.waitTimer);
+    this.waitTimer = setTimeout(() => this.pageEntered(), TRANSITION_WAIT_MS);
+  }
+
+  /** The entering page's transition is over: what was asked for meanwhile runs now. */
+  pageEntered(): void {
+    clearTimeout(this.waitTimer);
+    this.waitTimer = undefined;
+    const queued = this.waiting ?? [];
+    this.waiting = null;
+    for (const run of queued) run();
+  }
+
+  private when(run: () => void): void {
+    if (this.waiting) this.waiting.push(run);
+    else run();
+  }
+
   go(state: StateName, params?: RouteParams): void {
-    this.ion.navigate(this.location(state, params, 'push'), 'forward', 'push');
+    this.when(() => this.ion.navigate(this.location(state, params, 'push'), 'forward', 'push'));
   }
 
   goRoot(state: StateName, params?: RouteParams): void {
-    this.ion.navigate(this.location(state, params, 'root'), 'root', 'replace');
+    this.when(() => this.ion.navigate(this.location(state, params, 'root'), 'root', 'replace'));
   }
 
   back(): void {
-    if (!this.canGoBack()) return;
-    this.intents.set(this.stack[this.stack.length - 2].path, 'back');
-    this.ion.back();
+    this.when(() => {
+      if (!this.canGoBack()) return;
+      this.intents.set(this.stack[this.stack.length - 2].path, 'back');
+      this.ion.back();
+    });
   }
 
   reload(): void {

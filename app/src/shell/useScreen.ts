@@ -18,7 +18,7 @@
 // Taps on the screen: the header (AppHeader) listens on its own page and runs
 // `titleCustomCtrl.hideMenuFn` for any tap outside the header on screens whose
 // header form closes the menus; layouts need to do nothing for it.
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { reactive, shallowRef, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import type { Controller, RouteParams, ScreenContext } from './context';
@@ -51,10 +51,13 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   };
 
   onIonViewWillEnter(() => {
+    // navigations the entry steps ask for wait until the page transition is over
+    runtime().nav.pageEntering();
     stopReload?.();
     stopReload = runtime().nav.onReload(build);
     build();
   });
+  onIonViewDidEnter(() => runtime().nav.pageEntered());
   onIonViewDidLeave(() => {
     stopReload?.();
     stopReload = undefined;

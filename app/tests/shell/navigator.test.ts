@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { AppNavigator, type IonRouterLike } from '@/shell/navigator';
+import { AppNavigator, TRANSITION_WAIT_MS, type IonRouterLike } from '@/shell/navigator';
 import { buildRoutes } from '@/shell/router';
 
 const Stub = { render: () => null };
@@ -110,5 +110,40 @@ describe('AppNavigator with navigations cut short', () => {
     await moved();
     expect(nav.current().name).toBe('pin');
     expect(nav.canGoBack()).toBe(false);
+  });
+});
+
+describe('navigation while a page transition runs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("waits for the end of the entering page's transition, then runs in order", async () => {
+    const { nav, moved, ion, router } = await setup();
+    nav.go('registration');
+    await moved();
+    // going back to the login screen, whose entry passes on to the PIN screen at once
+    nav.back();
+    await moved();
+    nav.pageEntering();
+    nav.clearHistory();
+    nav.goRoot('pin');
+    expect(ion.calls).toEqual(['forward/push', 'back']);
+    nav.pageEntered();
+    expect(ion.calls).toEqual(['forward/push', 'back', 'root/replace']);
+    await moved();
+    expect(router.currentRoute.value.path).toBe('/page7');
+    expect([nav.current().name, nav.canGoBack()]).toEqual(['pin', false]);
+  });
+
+  it('outside a transition navigates at once; a transition that never ends holds nothing for good', async () => {
+    const { nav, ion } = await setup();
+    nav.go('registration');
+    expect(ion.calls).toEqual(['forward/push']);
+    vi.useFakeTimers();
+    nav.pageEntering();
+    nav.go('recovery');
+    vi.advanceTimersByTime(TRANSITION_WAIT_MS - 1);
+    expect(ion.calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(ion.calls).toEqual(['forward/push', 'forward/push']);
   });
 });

@@ -8,13 +8,18 @@ import { useScreen } from '@/shell/useScreen';
 import { FakeUi } from '../fakes';
 
 // The page's Ionic lifecycle hooks and its route, as the router outlet would drive them.
-const hooks = vi.hoisted(() => ({ willEnter: [] as (() => void)[], didLeave: [] as (() => void)[] }));
+const hooks = vi.hoisted(() => ({
+  willEnter: [] as (() => void)[],
+  didEnter: [] as (() => void)[],
+  didLeave: [] as (() => void)[],
+}));
 const route = vi.hoisted(() => ({
   name: 'menu' as string,
   params: { ls: '1000000000001' } as Record<string, string>,
 }));
 vi.mock('@ionic/vue', () => ({
   onIonViewWillEnter: (f: () => void) => hooks.willEnter.push(f),
+  onIonViewDidEnter: (f: () => void) => hooks.didEnter.push(f),
   onIonViewDidLeave: (f: () => void) => hooks.didLeave.push(f),
 }));
 vi.mock('vue-router', () => ({ useRoute: () => route }));
@@ -40,12 +45,15 @@ function install() {
   const nav = {
     onReload: (run: () => void) => (reloaders.add(run), () => reloaders.delete(run)),
     reload: () => [...reloaders].forEach((r) => r()),
+    pageEntering: vi.fn(),
+    pageEntered: vi.fn(),
   } as unknown as AppNavigator;
   installRuntime({ nav, shell: createShellState(), ui: new FakeUi() } as never);
 }
 
 beforeEach(() => {
   hooks.willEnter.length = 0;
+  hooks.didEnter.length = 0;
   hooks.didLeave.length = 0;
   ProbeCtrl.made = [];
   route.name = 'menu';
@@ -105,6 +113,16 @@ describe('useScreen', () => {
     expect(left).toEqual([1]);
     leave();
     expect(left).toEqual([1, 2]);
+  });
+
+  it('tells the navigator when its page begins to enter, before the entry steps, and when it is in', () => {
+    const nav = runtime().nav as unknown as Record<'pageEntering' | 'pageEntered', ReturnType<typeof vi.fn>>;
+    let enteringBeforeSteps = false;
+    useScreen(() => ({ enter: () => void (enteringBeforeSteps = nav.pageEntering.mock.calls.length === 1) }));
+    enter();
+    expect([enteringBeforeSteps, nav.pageEntered.mock.calls.length]).toEqual([true, 0]);
+    hooks.didEnter.forEach((f) => f());
+    expect(nav.pageEntered).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the services out of the reactive proxy', () => {
