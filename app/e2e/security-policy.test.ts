@@ -45,7 +45,17 @@ describe.each<Device>(['android', 'iphone'])('under the policy, on %s', (device)
     expect(first.headers()['content-security-policy']).toContain("script-src 'self'");
     await loginToMenu(page, stack.baseUrl);
     for (const address of ADDRESSES) {
-      await page.evaluate((a) => (window.location.hash = '#' + a), address);
+      await page.evaluate((a) => {
+        // the app's own router, as a tap on an entry would use it
+        const app = (
+          document.querySelector('#app') as unknown as {
+            __vue_app__: {
+              config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } };
+            };
+          }
+        ).__vue_app__;
+        return app.config.globalProperties.$router.push(a);
+      }, address);
       await waitForAddress(page, new RegExp(address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
       await settled(page);
     }
