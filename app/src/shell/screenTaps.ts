@@ -7,7 +7,9 @@ export function listenForScreenTaps(header: HeaderEl | undefined, onTap: () => v
   const page = header?.closest('.ion-page');
   if (!header || !page) return () => undefined;
   const listener = (e: Event) => {
-    if (e.target instanceof Node && header.contains(e.target)) return;
+    // the path as dispatched: a tap on a header menu's row counts as the header's even
+    // when the row has been drawn anew (and its element dropped) before the tap got here
+    if (e.composedPath().includes(header)) return;
     onTap();
   };
   page.addEventListener('click', listener);

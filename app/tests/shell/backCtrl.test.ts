@@ -63,16 +63,31 @@ describe('backGoBack', () => {
 });
 
 describe('showMoreMenu', () => {
-  it('opens the overflow menu when every header menu is closed, and closes any open one', () => {
+  type Open = 'none' | 'menu' | 'manageMenu' | 'group' | 'pays';
+  it.each<{ name: string; open: Open; menuAfter: boolean }>([
+    { name: 'with every header menu closed a tap opens the overflow menu', open: 'none', menuAfter: true },
+    { name: 'an open overflow menu closes', open: 'menu', menuAfter: false },
+    { name: 'an open manage menu closes and nothing opens', open: 'manageMenu', menuAfter: false },
+    { name: 'an open readings sort menu closes and nothing opens', open: 'group', menuAfter: false },
+    { name: 'an open payments sort menu closes and nothing opens', open: 'pays', menuAfter: false },
+  ])('$name', ({ open, menuAfter }) => {
     const shell = createShellState();
+    shell.moreInformation.show = true;
+    if (open !== 'none') shell.moreInformation[open] = true;
     const ctrl = new BackCtrl(shell, { back: () => {}, previousTitle: () => undefined } as never);
     ctrl.showMoreMenu();
-    expect(shell.moreInformation.menu).toBe(true);
-    ctrl.showMoreMenu();
-    expect(shell.moreInformation.menu).toBe(false);
-    shell.moreInformation.group = true;
-    ctrl.showMoreMenu();
-    expect(shell.moreInformation).toMatchObject({ menu: false, group: false });
+    expect(shell.moreInformation).toEqual({
+      show: true,
+      menu: menuAfter,
+      manageMenu: false,
+      group: false,
+      pays: false,
+    });
+    // after a closing tap the next one opens the overflow menu
+    if (!menuAfter) {
+      ctrl.showMoreMenu();
+      expect(shell.moreInformation.menu).toBe(true);
+    }
   });
 });
 
