@@ -294,3 +294,16 @@ describe('receipts', () => {
     expect((await b.get('/docs/other.pdf')).status).toBe(404);
   });
 });
+
+describe('the test account with hostile texts', () => {
+  it('is answered with its payloads as they are, and mailed as plain text only', async () => {
+    const sent: { text: string; html?: unknown }[] = [];
+    const b = await build({ mailer: { send: async (m) => void sent.push(m) } });
+    const creds = { ls: '1000000000005', password: 'demo-xss-5' };
+    const info = await b.account('getLSInfo', {}, creds);
+    expect(info.body.FIO).toContain('<img src=x onerror=');
+    await b.account('sendKvt', { email: 'a@example.org', file: 'kvt_1000000000005_2026-10.pdf' }, creds);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.html).toBeUndefined();
+  });
+});

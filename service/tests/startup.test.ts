@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { CorruptDatabase, openDb } from '../src/db/index.js';
 import { APP_CSP } from '../src/server.js';
 import { build } from './helpers.js';
+import { DEMO_ACCOUNTS } from '../src/db/seed.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -44,7 +45,7 @@ describe('the database at start', () => {
   it('two processes starting at once on a new file both come up, with one set of accounts', async () => {
     const file = join(tempDir(), 'shared.db');
     const runs = await Promise.all([openInChild(file), openInChild(file), openInChild(file)]);
-    for (const r of runs) expect(r).toEqual({ code: 0, out: '4\n' });
+    for (const r of runs) expect(r).toEqual({ code: 0, out: `${DEMO_ACCOUNTS.length}\n` });
   }, 30_000);
 
   it('an empty file is not seeded unless asked', async () => {

@@ -22,7 +22,28 @@ export const DEMO_ACCOUNTS = [
     password: '',
     shows: 'не зарегистрирован: для регистрации (ФИО "Кузнецова Мария Павловна", счетчик 33445566)',
   },
+  {
+    ls: '1000000000005',
+    password: 'demo-xss-5',
+    shows: 'тестовый: каждый текст несет разметку и скрипты, которые приложение должно показать как текст',
+  },
 ] as const;
+
+/**
+ * Markup that runs script wherever a text would be rendered as HTML unsanitised; each
+ * piece counts its runs in `window.__xss`. The test account carries them in every text.
+ */
+const RUN = 'window.__xss=(window.__xss||0)+1';
+export const HOSTILE = {
+  img: `<img src=x onerror="${RUN}">`,
+  script: `<script>${RUN}</script>`,
+  link: `<a href="javascript:${RUN}">ссылка</a>`,
+  svg: `<svg onload="${RUN}"></svg>`,
+  broken: `"><img src=x onerror=${RUN}><b>незакрытый <i>текст`,
+} as const;
+const H = HOSTILE;
+
+const HOSTILE_SERVICE = '<img src=x onerror="window.__xss=(window.__xss||0)+1">';
 
 const SERVICES: [string, string, string][] = [
   ['100', 'Обслуживание приборов учета', 'мес.'],
@@ -30,6 +51,7 @@ const SERVICES: [string, string, string][] = [
   ['1_101', 'Электроэнергия (хозпостройка)', 'кВт·ч'],
   ['9_999997', 'Пени', ''],
   ['9_999998', 'Прочие услуги', ''],
+  ['1_102', `Электроэнергия (гараж) ${HOSTILE_SERVICE}`, 'кВт·ч'],
 ];
 
 function rng(seed: number): () => number {
@@ -80,6 +102,10 @@ interface MeterPlan {
 }
 
 interface AccountPlan {
+  /** Payment sources of the account's payments, instead of the common ones. */
+  sources?: string[];
+  /** Notices of the account, instead of the common topics. */
+  topics?: [string, string][];
   ls: string;
   password: string;
   fio: string;
@@ -195,6 +221,35 @@ const PLANS: AccountPlan[] = [
     notices: 0,
     receipts: 3,
     seed: 4,
+  },
+  {
+    ls: '1000000000005',
+    password: 'demo-xss-5',
+    fio: `Тестов ${H.img} Тест ${H.script}`,
+    email: 'test-xss@example.org',
+    phone: '+7 (900) 000-0005',
+    address: `г. Тарвелл, ${H.svg} ул. ${H.link}, д. ${H.broken}`,
+    area: 40,
+    residents: 1,
+    status: `Статус ${H.img} ${H.script} ${H.link} ${H.svg} ${H.broken}`,
+    meters: [
+      {
+        model: `Модель ${H.svg}`,
+        serial: `99${H.img}`,
+        service: '1_102',
+        tariffs: [`День ${H.script}`, `Ночь ${H.link}`],
+        base: [120, 50],
+      },
+    ],
+    sources: [`Банк ${H.img}`, `Касса ${H.script}`, `Источник ${H.broken}`],
+    topics: [
+      [`Заголовок ${H.img}`, `Текст ${H.script} ${H.svg}`],
+      [`Ссылка ${H.link}`, `Разметка ${H.broken}`],
+    ],
+    paying: 'debt',
+    notices: 14,
+    receipts: 3,
+    seed: 5,
   },
 ];
 
@@ -328,7 +383,8 @@ function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string,
         date = `${next}-01`;
         if (date > today) return;
       }
-      const source = SOURCES[Math.floor(r() * SOURCES.length)]!;
+      const sources = plan.sources ?? SOURCES;
+      const source = sources[Math.floor(r() * sources.length)]!;
       const parts = [...(byPeriod.get(p) ?? [])].filter(
         ([service, amount]) => amount > 0 && !(unpaid && service !== '100'),
       );
@@ -350,7 +406,8 @@ function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string,
   const base = Date.parse(today + 'T00:00:00Z') - 3 * 3_600_000;
   for (let k = plan.notices - 1; k >= 0; k--) {
     const at = new Date(base - k * 9 * 86_400_000 - Math.floor(r() * 8) * 3_600_000);
-    const [title, body] = NOTICE_TOPICS[k % NOTICE_TOPICS.length]!;
+    const topics = plan.topics ?? NOTICE_TOPICS;
+    const [title, body] = topics[k % topics.length]!;
     insNotice.run(plan.ls, at.toISOString(), title, body);
   }
 }
