@@ -58,6 +58,7 @@ describe('navigation from a screen entry waits for the running transition', () =
     const button = login.locator('ion-button', { hasText: 'Войти' });
     await button.click();
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    await stack.shot(page, 'login-busy');
     await button.click({ force: true });
     await button.click({ force: true });
     expect(await page.locator('ion-loading').count()).toBe(0);
