@@ -1,7 +1,8 @@
 // The one request flow of the controllers: the loading overlay around the request
 // (hidden whatever happens), the action's outcome test, the alerts of a failure or a
 // refusal, the inline server message of errorCode 666 and the refresh-completion
-// signal. A controller names what its Part asks for and handles only the outcome.
+// signal. A controller names the alerts and signals its screen needs and handles only
+// the outcome.
 //
 //   const out = await request(this.ctx, 'getLSInfo', {
 //     failure: null,                                 // no answer: silent
@@ -67,7 +68,11 @@ function messageOf(body: unknown): string {
     : '';
 }
 
-/** Sends `key` and judges the answer as the screen's Part says. Never rejects for the service's sake. */
+/**
+ * Sends `key` and judges the answer by the action's outcome test. Never rejects for the
+ * service's sake: only a program error (thrown while building or sending) is passed on,
+ * after the overlay has been hidden.
+ */
 export async function request<K extends ActionKey>(
   ctx: Pick<ScreenContext, 'api' | 'ui'>,
   key: K,
