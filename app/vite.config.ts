@@ -1,9 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './build/ionic-per-screen';
-import { precompress } from './build/precompress';
-import { compileHints } from './build/compile-hints';
+import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './build/ionic-per-screen.ts';
+import { precompress } from './build/precompress.ts';
+import { compileHints } from './build/compile-hints.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -142,7 +142,12 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
-      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: startChunk() }] } },
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: startChunk(), debugName: 'start' }],
+        },
+      },
     },
   },
   server: {

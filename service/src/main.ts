@@ -22,7 +22,9 @@ try {
   console.error(e.message);
   process.exit(1);
 }
-const host = process.env.HOST ?? '0.0.0.0';
+// only this machine by default: the demo accounts' passwords are public; HOST=0.0.0.0
+// (or one interface's address) opens the service to the network
+const host = process.env.HOST || '127.0.0.1';
 const address = await app.listen({ host, port: settings.port });
 const shown = address.replace('0.0.0.0', 'localhost');
 console.log(`Тарвелл: account service at ${shown}/ (protocol at ${shown}/api-mp)`);
