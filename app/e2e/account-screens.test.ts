@@ -288,4 +288,22 @@ describe('account screens', () => {
     await value.scrollIntoViewIfNeeded();
     await stack.shot(page, 'info-overpayment');
   });
+
+  it('the debt line is red only for a debt: not for an overpayment, not for zero', async () => {
+    const danger = 'rgb(197, 34, 31)';
+    const accounts = [
+      { ls: LS, password: PASSWORD, line: /^\d+(\.\d+)?p\.$/, red: true },
+      { ls: '1000000000002', password: 'demo-5678', line: /^-\d+(\.\d+)?p\.$/, red: false },
+      { ls: '1000000000003', password: 'demo-0000', line: /^0p\.$/, red: false },
+    ];
+    for (const a of accounts) {
+      const phone = await stack.newPage();
+      await loginToMenu(phone, stack.baseUrl, { ls: a.ls, password: a.password });
+      const debt = screenOf(phone).locator('.menu__debt');
+      await expect.poll(() => debt.textContent()).toMatch(a.line);
+      const colour = await debt.evaluate((el) => getComputedStyle(el).color);
+      expect([a.ls, colour === danger]).toEqual([a.ls, a.red]);
+      await phone.context().close();
+    }
+  });
 });

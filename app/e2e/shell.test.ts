@@ -152,7 +152,7 @@ describe('alerts', () => {
     await ok.waitFor({ state: 'visible' });
     const colours = await ok.evaluate((el) => ({
       button: getComputedStyle(el).color,
-      success: getComputedStyle(document.documentElement).getPropertyValue('--app-success').trim(),
+      success: getComputedStyle(document.documentElement).getPropertyValue('--ion-color-success').trim(),
     }));
     expect(colours.button).toBe('rgb(31, 122, 77)');
     expect(colours.success).toBe('#1f7a4d');

@@ -9,8 +9,11 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// of the padding and text-alignment utilities the screens use only .ion-padding,
-// which index.html carries
+// Ionic's utility classes (padding, text alignment, flex, display...) come with the
+// first screen after the start (see router.ts); the login screen uses only
+// .ion-padding, which index.html carries
+import '@/theme/variables.css';
+import '@/theme/looks.css';
 import './shell.css';
 
 import App from '@/App.vue';
@@ -19,6 +22,7 @@ import { afterStart, startOver } from '@/platform/web/afterStart';
 import { registerServiceWorker, watchTouches } from '@/platform/web/serviceWorker';
 import { settings } from '@/settings';
 import type { LocalStorage } from '@/services/localstorage';
+import { loadUtilities } from '@/theme';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection, spinnerPlatform } from '@/services/connection';
 import { pushSinkFor } from '@/services/push';
@@ -65,6 +69,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   await Promise.all([migrated, router.isReady()]);
   app.mount('#app');
   startOver();
+  void afterStart(loadUtilities).catch(() => undefined);
 
   // the web app keeps its files for offline starts (the native shell has them on the device)
   if (import.meta.env.PROD && !isNativeShell(window as ShellWindow) && 'serviceWorker' in navigator) {

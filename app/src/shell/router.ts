@@ -1,6 +1,7 @@
 // The routes, made from the state table, and the fallback to the start screen.
 import type { Component } from 'vue';
 import { START_LOCATION, type NavigationGuard, type RouteRecordRaw } from 'vue-router';
+import { withUtilities } from '@/theme';
 import { FALLBACK_PATH, isStateName, STATES, type StateDef } from './states';
 
 /**
@@ -18,8 +19,16 @@ export function routePath(def: StateDef): string {
  */
 export const startAtLogin: NavigationGuard = (_to, from) => (from === START_LOCATION ? FALLBACK_PATH : true);
 
+/**
+ * The layout of a state as the routes load it: every screen but the start screen
+ * brings Ionic's utility classes along (fetched beside it, so no later), the start
+ * screen comes with the start and needs none of them.
+ */
+export const layoutOf = (def: StateDef): (() => Promise<{ default: Component }>) =>
+  def.path === FALLBACK_PATH ? def.load : withUtilities(def.load);
+
 export function buildRoutes(
-  component: (def: StateDef) => Component | (() => Promise<{ default: Component }>) = (def) => def.load,
+  component: (def: StateDef) => Component | (() => Promise<{ default: Component }>) = layoutOf,
 ): RouteRecordRaw[] {
   return [
     ...STATES.map((def): RouteRecordRaw => ({

@@ -40,6 +40,11 @@ export function getPaySummHtml(balance: unknown): string {
   return `${n === 0 ? 0 : n}p.`;
 }
 
+/** Whether a debt line shows a debt (an amount above zero), the one case drawn in red. */
+export function isDebtShown(debtHtml: string): boolean {
+  return debtHtml.endsWith('p.') && Number.parseFloat(debtHtml) > 0;
+}
+
 interface SummaryEntry {
   ls?: string;
   fio?: string;
@@ -65,6 +70,11 @@ export class MenuCtrl {
 
   get debtHtml(): string {
     return this.switchedDebtHtml ?? getPaySummHtml(this.pay_summ);
+  }
+
+  /** The debt line shows an amount due (not an overpayment, not zero). */
+  get hasDebt(): boolean {
+    return isDebtShown(this.debtHtml);
   }
 
   /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MenuCtrl, getPaySummHtml, NO_DEBT_HTML } from '@/controllers/account/menuCtrl';
+import { MenuCtrl, getPaySummHtml, isDebtShown, NO_DEBT_HTML } from '@/controllers/account/menuCtrl';
 import { makeWorld, type World } from '../../fakes';
 
 const LS = '1000000000001';
@@ -28,17 +28,27 @@ async function again(w: World): Promise<MenuCtrl> {
 const summaries = (w: World) => JSON.parse(w.ordinary.data.menuData ?? '{}');
 
 describe('debt line', () => {
+  // due: drawn in red, only for an amount above zero
   it.each([
-    { name: 'absent', balance: undefined, html: NO_DEBT_HTML },
-    { name: 'null', balance: null, html: NO_DEBT_HTML },
-    { name: 'zero', balance: 0, html: '0p.' },
-    { name: 'zero as text', balance: '0.00', html: '0p.' },
-    { name: 'text with a trailing zero', balance: '12.50', html: '12.5p.' },
-    { name: 'an overpayment', balance: -150.25, html: '-150.25p.' },
-    { name: 'a whole number', balance: 3200, html: '3200p.' },
-    { name: 'a text that is no number', balance: 'н/д', html: NO_DEBT_HTML },
-  ])('$name → $html', ({ balance, html }) => {
+    { name: 'absent', balance: undefined, html: NO_DEBT_HTML, due: false },
+    { name: 'null', balance: null, html: NO_DEBT_HTML, due: false },
+    { name: 'zero', balance: 0, html: '0p.', due: false },
+    { name: 'zero as text', balance: '0.00', html: '0p.', due: false },
+    { name: 'text with a trailing zero', balance: '12.50', html: '12.5p.', due: true },
+    { name: 'an overpayment', balance: -150.25, html: '-150.25p.', due: false },
+    { name: 'a whole number', balance: 3200, html: '3200p.', due: true },
+    { name: 'a small amount', balance: '0.01', html: '0.01p.', due: true },
+    { name: 'a text that is no number', balance: 'н/д', html: NO_DEBT_HTML, due: false },
+  ])('$name → $html', ({ balance, html, due }) => {
     expect(getPaySummHtml(balance)).toBe(html);
+    expect(isDebtShown(html)).toBe(due);
+  });
+
+  it("follows the switch's own text: an account switched to without a debt is not red", async () => {
+    const { ctrl } = await enterMenu();
+    expect(ctrl.hasDebt).toBe(true);
+    ctrl.showSwitchedAccount(OTHER.ls, NO_DEBT_HTML);
+    expect(ctrl.hasDebt).toBe(false);
   });
 });
 

@@ -1,0 +1,226 @@
+// How the first screens look on phones: in both looks (Android and iOS) and at an
+// ordinary and the narrowest width, every field shows its box, every tap target is
+// at least 44x44 CSS px, no key text is cut, and nothing needs a scroll to reach.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  DEMO,
+  screen,
+  settled,
+  startStack,
+  submitLogin,
+  waitForAddress,
+  type Device,
+  type Size,
+  type Stack,
+} from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+const MIN_TARGET = 44;
+
+/** Every element the selectors match on the screen shown, with a box under 44x44; a selector that matches nothing is reported too. */
+function smallTargets(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ selectors, min }) => {
+      const root = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+      const out: string[] = [];
+      for (const sel of selectors) {
+        const found = root ? [...root.querySelectorAll(sel)] : [];
+        if (found.length === 0) out.push(`${sel}: none`);
+        for (const el of found) {
+          const r = el.getBoundingClientRect();
+          if (r.width < min || r.height < min)
+            out.push(
+              `${sel} "${el.textContent?.trim() ?? ''}": ${Math.round(r.width)}x${Math.round(r.height)}`,
+            );
+        }
+      }
+      return out;
+    },
+    { selectors, min: MIN_TARGET },
+  );
+}
+
+/**
+ * The texts of the screen shown that do not show whole: their text's own box reaches
+ * out of a box around it (an ellipsis is only painted: the text keeps its full width)
+ * or out of the window, or one of their words breaks across lines. A text that is
+ * not there counts too.
+ */
+function cutTexts(page: Page, texts: string[]): Promise<string[]> {
+  return page.evaluate((texts) => {
+    const root = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    const out: string[] = [];
+    for (const text of texts) {
+      const el =
+        root &&
+        [...root.querySelectorAll('*')].find(
+          (e) => e.textContent?.trim() === text && e.children.length === 0,
+        );
+      const node = el?.firstChild;
+      if (!el || !node) {
+        out.push(`${text}: none`);
+        continue;
+      }
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = range.getBoundingClientRect();
+      if (box.right > window.innerWidth + 0.5 || box.left < -0.5) out.push(`${text}: out of the window`);
+      for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
+        const around = a.getBoundingClientRect();
+        if (box.right > around.right + 0.5 || box.left < around.left - 0.5) {
+          out.push(`${text}: out of ${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`);
+          break;
+        }
+      }
+      const whole = node.textContent ?? '';
+      for (const m of whole.matchAll(/\S+/g)) {
+        range.setStart(node, m.index);
+        range.setEnd(node, m.index + m[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) out.push(`${text}: "${m[0]}" broken`);
+      }
+    }
+    return out;
+  }, texts);
+}
+
+/** The number of lines the characters of `part` inside the text of the screen shown are laid out on. */
+function linesOf(page: Page, part: string): Promise<number> {
+  return page.evaluate((part) => {
+    const root = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    const walker = document.createTreeWalker(root ?? document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent?.indexOf(part) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + part.length);
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        .size;
+    }
+    return 0;
+  }, part);
+}
+
+/**
+ * The fields of the screen shown that draw no box: neither the field nor a part of it
+ * has a visible border on all four sides spanning most of the field's width.
+ */
+function fieldsWithoutBox(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    const visible = (w: string, c: string) => parseFloat(w) > 0 && !/rgba\(.*, 0\)$|transparent/.test(c);
+    const out: string[] = [];
+    for (const field of root ? [...root.querySelectorAll('ion-input')] : []) {
+      const width = field.getBoundingClientRect().width;
+      const boxed = [field, ...field.querySelectorAll('*')].some((el) => {
+        const s = getComputedStyle(el);
+        return (
+          el.getBoundingClientRect().width >= width * 0.8 &&
+          visible(s.borderTopWidth, s.borderTopColor) &&
+          visible(s.borderBottomWidth, s.borderBottomColor) &&
+          visible(s.borderLeftWidth, s.borderLeftColor) &&
+          visible(s.borderRightWidth, s.borderRightColor)
+        );
+      });
+      // Android's outlined field draws its box in three parts around the label
+      const outline = field.querySelector('.input-outline-container');
+      if (!boxed && !outline)
+        out.push(field.getAttribute('name') ?? field.getAttribute('placeholder') ?? 'field');
+    }
+    return out;
+  });
+}
+
+const ROADS: { device: Device; size: Size }[] = [
+  { device: 'android', size: 'phone' },
+  { device: 'android', size: 'small' },
+  { device: 'iphone', size: 'phone' },
+  { device: 'iphone', size: 'small' },
+];
+
+describe.each(ROADS)('$device at $size size', ({ device, size }) => {
+  let page: Page;
+  const shot = (name: string) => stack.shot(page, `look-${device}-${size}-${name}`);
+
+  it('login: fields boxed, targets large enough, the intro keeps "13-значный" whole', async () => {
+    page = await stack.newPage({ device, size });
+    await page.goto(stack.baseUrl + '/');
+    await waitForAddress(page, /\/page0$/);
+    await settled(page);
+    await shot('login');
+    expect(await fieldsWithoutBox(page)).toEqual([]);
+    expect(await smallTargets(page, ['ion-checkbox', 'ion-button', '.login__links a'])).toEqual([]);
+    expect(await linesOf(page, '13-значный')).toBe(1);
+    const intro = await screen(page).locator('.login__intro').textContent();
+    expect(intro).toContain('(13-значный платежный код)');
+  });
+
+  it('PIN: fields boxed, targets large enough, the second button shown without a scroll', async () => {
+    await submitLogin(page, DEMO.ls, DEMO.password);
+    await waitForAddress(page, /\/page7$/);
+    await settled(page);
+    await shot('pin');
+    expect(await fieldsWithoutBox(page)).toEqual([]);
+    expect(
+      await smallTargets(page, ['.app-header__back', 'ion-checkbox', 'ion-button:not(.app-header__back)']),
+    ).toEqual([]);
+    const second = screen(page).locator('ion-button', { hasText: 'В другой раз' });
+    const box = await second.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  });
+
+  it('main menu: entry texts whole, header buttons large enough', async () => {
+    await screen(page).locator('ion-button', { hasText: 'В другой раз' }).tap();
+    await waitForAddress(page, new RegExp(`/page1/${DEMO.ls}$`));
+    await settled(page);
+    await shot('menu');
+    expect(await smallTargets(page, ['.app-header__more', 'ion-item'])).toEqual([]);
+    expect(
+      await cutTexts(page, [
+        DEMO.ls,
+        'Иванов Иван Иванович',
+        'Оплатить услуги',
+        'Начисления и платежи',
+        'История платежей',
+        'Внесение показаний',
+      ]),
+    ).toEqual([]);
+  });
+
+  it('charges and breakdown: "Расшифровка начислений" large enough and whole in the header', async () => {
+    await screen(page).locator('ion-item', { hasText: 'Начисления и платежи' }).tap();
+    await waitForAddress(page, /\/page13$/);
+    await settled(page);
+    expect(await cutTexts(page, ['Начисления и платежи'])).toEqual([]);
+    await screen(page).locator('.nach__month-head').first().tap();
+    await screen(page).locator('.nach__details').first().waitFor();
+    await shot('charges');
+    expect(
+      await smallTargets(page, [
+        '.app-header__back',
+        '.app-header__more',
+        '.nach__month-head',
+        '.nach__details',
+        '.nach__arrow',
+      ]),
+    ).toEqual([]);
+    await screen(page).locator('.nach__details').first().tap();
+    await waitForAddress(page, /\/page14\//);
+    await settled(page);
+    await shot('breakdown');
+    expect(await cutTexts(page, ['Расшифровка начислений'])).toEqual([]);
+    expect(await smallTargets(page, ['.app-header__back'])).toEqual([]);
+  });
+});
