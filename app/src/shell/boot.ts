@@ -70,6 +70,9 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   app.mount('#app');
   startOver();
   void afterStart(loadUtilities).catch(() => undefined);
+  // the overlay and alert code, so that the first request shows its overlay at once and
+  // an alert can tell of a connection that is already gone
+  void afterStart(() => ui.preload());
 
   // the web app keeps its files for offline starts (the native shell has them on the device)
   if (import.meta.env.PROD && !isNativeShell(window as ShellWindow) && 'serviceWorker' in navigator) {

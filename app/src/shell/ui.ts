@@ -1,6 +1,7 @@
 // The Ui port on Ionic's overlays: alerts, the confirmation, the single loading
 // overlay and the refresh-completion signal. The overlay code (Ionic's alert and
-// loading elements, the sanitiser) is loaded on first use, so it stays out of start-up.
+// loading elements, the sanitiser) stays out of start-up: boot preloads it once the
+// first screen is up, and the first use loads it should that not have happened yet.
 import type { SpinnerName } from '@/platform/ports';
 import type { AlertOptions, ConfirmOptions, Ui } from './context';
 import { LoadingOverlay, type LoaderElement } from './loading';
@@ -66,6 +67,17 @@ export class IonicUi implements Ui {
       throw e;
     });
     return this.kitPromise;
+  }
+
+  /**
+   * Loads the overlay code ahead of its first use, so that the first request's overlay
+   * and alert need nothing from the network. A failed load is tried again on use.
+   */
+  preload(): Promise<void> {
+    return this.kit().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   alert(title: string, html: string, options?: AlertOptions): void {

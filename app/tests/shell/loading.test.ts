@@ -5,6 +5,9 @@ import { LoadingOverlay, type LoaderElement } from '@/shell/loading';
 class FakeLoadingController {
   created = 0;
   onScreen = 0;
+  /** Every present() begun, whether or not it was undone at once. */
+  presents = 0;
+  removed = 0;
   private gates: (() => void)[] = [];
   constructor(private readonly manual = false) {}
 
@@ -30,6 +33,7 @@ class FakeLoadingController {
     let presented = false;
     return {
       present: async () => {
+        this.presents++;
         await this.step();
         presented = true;
         this.onScreen++;
@@ -41,6 +45,9 @@ class FakeLoadingController {
         presented = false;
         this.onScreen--;
         return true;
+      },
+      remove: () => {
+        this.removed++;
       },
     };
   };
@@ -63,8 +70,8 @@ describe('LoadingOverlay', () => {
   });
 
   it.each([
-    { name: 'hide before the loader is created', stepsFirst: 0 },
-    { name: 'hide while it is being presented', stepsFirst: 1 },
+    { name: 'hide while the loader is being created', stepsFirst: 1 },
+    { name: 'hide while it is being presented', stepsFirst: 2 },
   ])('a $name still wins: no stuck spinner', async ({ stepsFirst }) => {
     const ctl = new FakeLoadingController(true);
     const overlay = new LoadingOverlay(ctl.create);
@@ -76,6 +83,28 @@ describe('LoadingOverlay', () => {
     await overlay.settled();
     expect(ctl.onScreen).toBe(0);
     expect(overlay.visible).toBe(false);
+  });
+
+  it('a show undone in the same task puts nothing on screen: no loader is made at all', async () => {
+    const ctl = new FakeLoadingController();
+    const overlay = new LoadingOverlay(ctl.create);
+    overlay.show();
+    await Promise.resolve(); // microtasks of the same task, as an answer from a cache takes
+    overlay.hide();
+    await overlay.settled();
+    expect([ctl.created, ctl.presents]).toEqual([0, 0]);
+  });
+
+  it('a loader hidden while it was being made is never presented, and is taken out of the page', async () => {
+    const ctl = new FakeLoadingController(true);
+    const overlay = new LoadingOverlay(ctl.create);
+    overlay.show();
+    await ctl.tick(); // the loader is being made
+    expect([ctl.created, ctl.waiting]).toEqual([1, 1]);
+    overlay.hide();
+    await ctl.drain();
+    await overlay.settled();
+    expect([ctl.presents, ctl.removed, overlay.visible]).toEqual([0, 1, false]);
   });
 
   it('show, hide, show while still appearing ends with exactly one overlay', async () => {

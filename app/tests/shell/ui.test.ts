@@ -31,6 +31,26 @@ function kitWith(dismissRole?: string) {
 }
 
 describe('IonicUi', () => {
+  it('preloads the overlay code once, and loads it again on use after a failed preload', async () => {
+    const k = kitWith();
+    let loads = 0;
+    let offline = true;
+    const ui = new IonicUi(
+      async () => {
+        loads++;
+        if (offline) throw new Error('no network');
+        return k.kit;
+      },
+      () => 'ios',
+    );
+    await ui.preload();
+    offline = false;
+    await ui.preload();
+    ui.alert('Ошибка', 'x');
+    await settle();
+    expect([loads, k.presented()]).toEqual([2, 1]);
+  });
+
   it.each([
     { name: 'in the success style', options: undefined, cssClass: SUCCESS_BUTTON },
     { name: 'in the default style when asked', options: { defaultButton: true }, cssClass: undefined },
