@@ -115,6 +115,28 @@ export interface ServiceCharges {
  */
 export type MonthCharges = Envelope & { [serviceKey: string]: ServiceCharges };
 
+/** A payment of getPayHist; shown as sent. */
+export interface PayHistRecord {
+  /** dd.mm.yy */
+  ДАТА?: string;
+  СУММА?: Amount;
+  /** Where the payment came from; may hold apostrophes around a name. */
+  ИСТОЧНИК?: string;
+}
+
+/** A reading of getSchHist; shown as sent. */
+export interface SchHistRecord {
+  /** dd.mm.yy */
+  ДАТА?: string;
+  ПОКАЗАНИЕ?: Amount;
+  /** The meter's number. */
+  НОМЕР?: string;
+  /** How the reading was entered. */
+  ТИПВВОДА?: string;
+  /** The tariff of a meter with several; empty or missing for a single-tariff meter. */
+  ТАРИФ?: string;
+}
+
 /** One notice of getNotifyHist: the list reads TEXT and DATE, the notice screen the rest. */
 export interface NoticeAnswer {
   id?: number | string;
@@ -134,8 +156,10 @@ export interface Answers {
   getLSInfo: LsInfo;
   getKvplatNachisl: YearlyCharges;
   getKvplatNachislByMonth: MonthCharges;
-  getPayHist: Plain & Record<string, unknown>;
-  getSchHist: Plain & Record<string, unknown>;
+  /** The payments of the period as a list (no envelope beside it), or a refusal. */
+  getPayHist: PayHistRecord[] | Envelope;
+  /** The readings of the period as a list (no envelope beside it), or a refusal. */
+  getSchHist: SchHistRecord[] | Envelope;
   getCountersList: CountersList;
   addNewValues: Plain;
   getLSInfoForPay: Plain & Record<string, unknown>;

@@ -182,7 +182,11 @@ const getPayHist: ActionDef = {
       call.deps.db,
       'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? AND paid_on BETWEEN ? AND ? ORDER BY paid_on DESC, id DESC',
     ).all(call.ls, from, to) as { paid_on: string; amount: number; source: string }[];
-    return rows.map((r) => ({ ДАТА: shortDate(r.paid_on), СУММА: money(r.amount), ИСТОЧНИК: r.source }));
+    return rows.map((r) => ({
+      ДАТА: shortDate(r.paid_on),
+      СУММА: money(r.amount),
+      ИСТОЧНИК: r.source,
+    })) satisfies AnswerOf<'getPayHist'>;
   },
 };
 
@@ -213,7 +217,7 @@ const getSchHist: ActionDef = {
       НОМЕР: r.serial,
       ТИПВВОДА: r.entry_type,
       ТАРИФ: r.tariff_count > 1 ? (r.tariff ?? '') : '',
-    }));
+    })) satisfies AnswerOf<'getSchHist'>;
   },
 };
 
