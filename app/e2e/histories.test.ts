@@ -219,3 +219,32 @@ describe.each<{ device: Device; size: Size; width: number }>([
     }
   });
 });
+
+describe('an account whose histories the service refuses inline', () => {
+  const THIRD = { ls: '1000000000003', password: 'demo-0000' };
+
+  it("shows the service's message in place of the list, with no alert, on both histories", async () => {
+    const page = await stack.newPage();
+    await loginToMenu(page, stack.baseUrl, THIRD);
+    for (const h of [PAYS, COUNTERS]) {
+      await openHistory(page, h);
+      const last = new URL(calls(h.action).at(-1)!).searchParams;
+      const q = `provider=${THIRD.ls}&password=${THIRD.password}&ls=${THIRD.ls}&action=${h.action}&from=${last.get('from')}&to=${last.get('to')}`;
+      const refusal = (await (await fetch(`${stack.baseUrl}/api-mp/?${q}`)).json()) as {
+        errorCode: unknown;
+        errorMessage: string;
+      };
+      expect(String(refusal.errorCode)).toBe('666');
+      expect((await screen(page).locator('.history__message').innerText()).trim()).toBe(
+        refusal.errorMessage.trim(),
+      );
+      expect(await screen(page).locator('.history__item').count()).toBe(0);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await stack.shot(
+        page,
+        `${h.action === 'getPayHist' ? 'historyPays' : 'historyCounters'}-inline-md-390`,
+      );
+      await back(page);
+    }
+  });
+});
