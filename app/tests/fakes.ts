@@ -2,7 +2,9 @@
 // and UI, in-memory stores and a settable clock.
 import type {
   Clock,
+  DownloadProgress,
   ExternalBrowser,
+  Files,
   Http,
   HttpOutcome,
   KeyValueStore,
@@ -13,6 +15,7 @@ import type {
   AlertOptions,
   ConfirmOptions,
   Controller,
+  EmailPromptOptions,
   Navigator,
   RouteParams,
   ScreenContext,
@@ -148,6 +151,24 @@ export class FakeUi implements Ui {
     this.confirms.push(options);
     return this.confirmAnswer;
   }
+  prompts: Omit<EmailPromptOptions, 'accept'>[] = [];
+  /**
+   * What the user does in the next e-mail prompts, one press after the other: a text is
+   * typed and OK pressed (refused entries leave the prompt open and are recorded), null
+   * presses cancel. With nothing left the prompt is cancelled.
+   */
+  emailPresses: (string | null)[] = [];
+  refusedEmails: string[] = [];
+  async promptEmail({ accept, ...shown }: EmailPromptOptions) {
+    this.prompts.push(shown);
+    for (;;) {
+      const press = this.emailPresses.shift();
+      if (press === undefined || press === null) return null;
+      const email = press.trim();
+      if (accept(email)) return email;
+      this.refusedEmails.push(press);
+    }
+  }
   showLoading() {
     this.loadingShown = true;
     this.loadingShows++;
@@ -157,6 +178,48 @@ export class FakeUi implements Ui {
   }
   refreshComplete() {
     this.refreshes++;
+  }
+}
+
+/** Files of a phone: records permission requests, downloads and openings; each can be made to fail. */
+export class FakeFiles implements Files {
+  docs = 'file:///var/mobile/Containers/Data/Application/A1B2/Documents';
+  root = 'file:///storage/emulated/0';
+  /** The permission request's answer, or an Error for a request that fails. */
+  permission: string | Error = 'GRANTED';
+  permissionRequests = 0;
+  downloads: { url: string; path: string }[] = [];
+  downloadFails = false;
+  /** Progress reported by each download before it ends. */
+  progressSteps: (number | undefined)[] = [];
+  /** Downloads wait for `finishDownloads()` while on. */
+  holdDownloads = false;
+  private held: (() => void)[] = [];
+  opened: string[] = [];
+  openFails = false;
+  async documentsDirectory() {
+    return this.docs;
+  }
+  async externalStorageRoot() {
+    return this.root;
+  }
+  async requestStoragePermission() {
+    this.permissionRequests++;
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+  async download(url: string, path: string, progress?: DownloadProgress) {
+    this.downloads.push({ url, path });
+    for (const step of this.progressSteps) progress?.(step);
+    if (this.holdDownloads) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.downloadFails) throw new Error('no space left');
+  }
+  finishDownloads() {
+    this.held.splice(0).forEach((resolve) => resolve());
+  }
+  async openPdf(path: string) {
+    if (this.openFails) throw new Error('no PDF viewer');
+    this.opened.push(path);
   }
 }
 
@@ -219,6 +282,7 @@ export interface World {
   prot: MemoryStore;
   opened: string[];
   network: FakeNetwork;
+  files: FakeFiles;
   /** A context for the next screen entry, sharing every port and the shell state. */
   next(params?: RouteParams): ScreenContext;
   /**
@@ -254,6 +318,7 @@ export async function makeWorld(
   const opened: string[] = [];
   const browser: ExternalBrowser = { open: (url) => opened.push(url) };
   const network = new FakeNetwork();
+  const files = new FakeFiles();
   const shell = opts.shell ?? freshShell();
   const make = (params: RouteParams = {}): ScreenContext => ({
     store,
@@ -273,7 +338,20 @@ export async function makeWorld(
     applyEntryEffects(shell, state);
     await ctrl.enter();
   };
-  return { ctx: make(opts.params), http, nav, ui, clock, ordinary, prot, opened, network, next: make, enter };
+  return {
+    ctx: make(opts.params),
+    http,
+    nav,
+    ui,
+    clock,
+    ordinary,
+    prot,
+    opened,
+    network,
+    files,
+    next: make,
+    enter,
+  };
 }
 
 /** Lets pending promise callbacks run. */

@@ -65,3 +65,27 @@ export interface ExternalBrowser {
   /** Opens an address outside the app (system browser / viewer). */
   open(url: string): void;
 }
+
+/** How far a download has come: a fraction 0-1, or undefined while its length is unknown. */
+export type DownloadProgress = (fraction: number | undefined) => void;
+
+/**
+ * Files on the device: where a downloaded document goes, the storage permission,
+ * the download itself and opening the file in the platform's PDF viewer.
+ */
+export interface Files {
+  /** The app's documents directory (iOS), as a file URI; empty where there is none. */
+  documentsDirectory(): Promise<string>;
+  /** The root of the shared external storage (Android), as a file URI; empty where there is none. */
+  externalStorageRoot(): Promise<string>;
+  /**
+   * Asks for the permission to write to the shared storage where the platform still
+   * has one: "GRANTED", or another status. Answers "GRANTED" without asking where no
+   * such permission is needed any more. Rejects when the request itself fails.
+   */
+  requestStoragePermission(): Promise<string>;
+  /** Downloads `url` to `path`; rejects when the file could not be fetched or saved. */
+  download(url: string, path: string, progress?: DownloadProgress): Promise<void>;
+  /** Opens a downloaded file as "application/pdf"; rejects when nothing opens it. */
+  openPdf(path: string): Promise<void>;
+}

@@ -164,8 +164,11 @@ export interface Answers {
   addNewValues: Plain;
   getLSInfoForPay: Plain & Record<string, unknown>;
   openPaymentLink: Plain & Record<string, unknown>;
-  getKvtList: Plain & Record<string, unknown>;
-  getKvt: Plain & Record<string, unknown>;
+  /** `data`: the receipt months dd.mm.yyyy keyed by position (a list, or an object keyed "0", "1" ...). */
+  getKvtList: Plain & { data?: Record<string, unknown> | unknown[] };
+  /** `result` the boolean true; `link` the receipt's address, percent-encoded; `error` the refusal's text. */
+  getKvt: Plain & { link?: unknown; error?: unknown };
+  /** `message`: the text shown once the receipt is mailed. */
   sendKvt: Plain;
   changePassword: Plain;
   sendCode: Plain;

@@ -54,11 +54,24 @@ export interface AlertOptions {
   defaultButton?: boolean;
 }
 
+export interface EmailPromptOptions {
+  title: string;
+  cancelText: string;
+  okText: string;
+  /** Whether an entry (without leading and trailing blanks) lets the OK button close the prompt. */
+  accept: (email: string) => boolean;
+}
+
 export interface Ui {
   /** Opens an alert with one "OK"; returns at once. The text is sanitised HTML. */
   alert(title: string, html: string, options?: AlertOptions): void;
   /** Resolves true for OK, false for cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * A prompt with one empty e-mail field: OK closes it only for an entry that `accept`
+   * takes. Resolves with that entry (trimmed), or null when it was cancelled.
+   */
+  promptEmail(options: EmailPromptOptions): Promise<string | null>;
   /** The single app-wide loading overlay. */
   showLoading(): void;
   hideLoading(): void;

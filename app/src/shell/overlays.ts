@@ -3,11 +3,21 @@
 import { alertController, IonicSafeString, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import type { OverlayKit } from './ui';
+import { SUCCESS_BUTTON, type OverlayKit } from './ui';
 import { sanitizeHtml } from './sanitize';
+import { emailOkHandler } from './emailPrompt';
+import './overlays.css';
 
 defineAlert();
 defineLoading();
+
+/** Marks the alert's fields as refused, or clears the mark, for the eye and for assistive technology. */
+function markFields(alert: HTMLElement, refused: boolean): void {
+  alert.querySelectorAll('input').forEach((input) => {
+    input.classList.toggle('alert-input-refused', refused);
+    input.setAttribute('aria-invalid', String(refused));
+  });
+}
 
 export const overlayKit: OverlayKit = {
   createAlert: (opts) =>
@@ -19,4 +29,29 @@ export const overlayKit: OverlayKit = {
     }),
   createLoader: (spinner) => loadingController.create({ spinner, backdropDismiss: false }),
   sanitize: sanitizeHtml,
+  async promptEmail(options) {
+    let accepted: string | null = null;
+    const ok = emailOkHandler(options.accept, (email) => (accepted = email));
+    const alert = await alertController.create({
+      header: options.title,
+      inputs: [{ type: 'email', name: 'email', attributes: { autocomplete: 'email' } }],
+      buttons: [
+        { text: options.cancelText, role: 'cancel' },
+        {
+          text: options.okText,
+          role: 'confirm',
+          cssClass: SUCCESS_BUTTON,
+          handler: (values: unknown) => {
+            const closes = ok(values);
+            markFields(alert, !closes);
+            return closes;
+          },
+        },
+      ],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return accepted;
+  },
 };

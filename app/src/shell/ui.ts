@@ -3,7 +3,7 @@
 // loading elements, the sanitiser) stays out of start-up: boot preloads it once the
 // first screen is up, and the first use loads it should that not have happened yet.
 import type { SpinnerName } from '@/platform/ports';
-import type { AlertOptions, ConfirmOptions, Ui } from './context';
+import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from './context';
 import { LoadingOverlay, type LoaderElement } from './loading';
 
 /** Ionic's spinner names for the platform styles. */
@@ -38,6 +38,7 @@ export interface OverlayKit {
   createAlert(opts: AlertSpec): Promise<AlertElement>;
   createLoader(spinner: IonSpinner): Promise<LoaderElement>;
   sanitize(html: string): string;
+  promptEmail(options: EmailPromptOptions): Promise<string | null>;
 }
 
 /** Class of the "OK" buttons in the app's success style (see shell.css). */
@@ -106,6 +107,10 @@ export class IonicUi implements Ui {
     await a.present();
     const { role } = await a.onDidDismiss();
     return role === 'confirm';
+  }
+
+  async promptEmail(options: EmailPromptOptions): Promise<string | null> {
+    return (await this.kit()).promptEmail(options);
   }
 
   showLoading(): void {

@@ -26,6 +26,7 @@ function kitWith(dismissRole?: string) {
       return { present: async () => {}, dismiss: async () => true };
     },
     sanitize: (html) => `[${html}]`,
+    promptEmail: async () => null,
   };
   return { kit, alerts, spinners, presented: () => presented };
 }

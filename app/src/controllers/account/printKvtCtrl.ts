@@ -1,0 +1,295 @@
+// Receipts: the months that have a receipt, one month's receipt fetched as a PDF,
+// saved on the phone and opened in its viewer; the last receipt fetched can be
+// opened in the system browser or mailed to an address the customer types.
+import type { Files, PlatformInfo } from '@/platform/ports';
+import type { ScreenContext } from '@/shell/context';
+import { request, text, TITLES } from '@/shell/request';
+import { appConfigConnectionModify } from '@/services/connection';
+import { numberMonthToStringName } from '@/services/formatting';
+
+export const KVT_TEXTS = {
+  notice:
+    'Для открытия квитанции должна быть установлена программа просмотра PDF-файлов (напр., Adobe Acrobat)! ' +
+    'При нажатии на кнопку "Загрузить" программа скачает платежный документ за указанный месяц с сайта.',
+  none: 'Нет доступных квитанций',
+  period: 'Доступный период печати:',
+  invalidMonth: 'Выберите корректную дату!',
+  load: 'Загрузить',
+  view: 'Смотреть',
+  send: 'Отправить',
+  promptTitle: 'Введите адрес электронной почты для отправки',
+  cancel: 'Отмена',
+  permissionTitle: 'Внимание!',
+  permissionRefused: 'Файл не может быть сохранен, так как Вы отклонили разрешение на сохранение файла.',
+  saveFailed: 'Ошибка сохранения файла',
+  sendFailed: 'Ошибка отправки файла',
+} as const;
+
+/**
+ * Where receipts go on Android, under the shared storage root. An app may no longer
+ * create folders directly under the root (Android 10 and later), but it may write its
+ * own files into the shared Download collection, where the user's file manager shows
+ * them: the folder "Downloads" lives there.
+ */
+export const ANDROID_FOLDER = 'Download/Downloads';
+
+/** A month of the receipt list, from a date dd.mm.yyyy: two-digit month and four-digit year. */
+export interface ListMonth {
+  month: string;
+  year: string;
+}
+
+export function listMonth(value: unknown): ListMonth | undefined {
+  if (typeof value !== 'string') return undefined;
+  const [, month, year] = value.trim().split('.');
+  if (month === undefined || year === undefined || !/^\d{1,2}$/.test(month) || !/^\d{4}$/.test(year)) {
+    return undefined;
+  }
+  const n = Number(month);
+  return n >= 1 && n <= 12 ? { month: String(n).padStart(2, '0'), year } : undefined;
+}
+
+/** "май 2025": the nominative name of the month, a space and the year, in lower case. */
+export function monthText(m: ListMonth): string {
+  return ((numberMonthToStringName.getString(m.month) ?? '') + ' ' + m.year).toLowerCase();
+}
+
+/** The month input's value: yyyy-mm. */
+const MONTH_VALUE = /^(\d{4})-(\d{2})$/;
+
+/** The address of a receipt link, percent-decoded once; a link that cannot be decoded stays as sent. */
+export function decodeLink(link: string): string {
+  try {
+    return decodeURIComponent(link);
+  } catch {
+    return link;
+  }
+}
+
+/** The part of an address after its last "/". */
+export const fileNameOf = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
+
+/**
+ * Whether a file name from a link can name a file in a folder: a name that would
+ * climb out of the folder or be read as part of an address (after its own decoding)
+ * is not saved.
+ */
+export const isSafeFileName = (name: string): boolean =>
+  name !== '' && name !== '.' && name !== '..' && !/[\\/\0?#%]/.test(name);
+
+const joinPath = (dir: string, ...parts: string[]): string => [dir.replace(/\/+$/, ''), ...parts].join('/');
+
+/** Where a downloaded receipt is saved on this platform. In a browser the file name is the whole path. */
+export async function targetPath(platform: PlatformInfo, files: Files, fileName: string): Promise<string> {
+  if (platform.isIOS()) return joinPath(await files.documentsDirectory(), fileName);
+  if (platform.isAndroid()) return joinPath(await files.externalStorageRoot(), ANDROID_FOLDER, fileName);
+  return fileName;
+}
+
+/** The e-mail rule of the platform's e-mail fields. */
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export const isEmail = (value: string): boolean => EMAIL.test(value);
+
+export class PrintKvtCtrl {
+  /** Bounds of the month field, yyyy-mm; empty while unknown. */
+  maxDate = '';
+  minDate = '';
+  maxDateText = '';
+  minDateText = '';
+  /** The month field's value, yyyy-mm, or empty. */
+  month = '';
+  /** The field holds an entry that is not a month (a half-typed one, say). */
+  monthUnreadable = false;
+  /** The receipt list was refused: no period and no form. */
+  noKvt = false;
+  /** The last receipt fetched in this visit. */
+  kvtLink = '';
+  kvtName = '';
+  /** Downloads under way, and how far the latest has come (undefined: not known). */
+  downloading = 0;
+  progress: number | undefined = undefined;
+  private downloadsStarted = 0;
+
+  /** `files` loads the files port; the layout hands it in, so it loads with this screen. */
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly files: () => Promise<Files>,
+  ) {}
+
+  async enter(): Promise<void> {
+    const { conn, store } = this.ctx;
+    appConfigConnectionModify.change(conn, store.get('active_ls', ''));
+    await this.getMonthKvt();
+  }
+
+  /** "январь 2025 по декабрь 2025" */
+  get periodLine(): string {
+    return `${this.minDateText} по ${this.maxDateText}`;
+  }
+
+  /** Empty counts as valid; otherwise a month within the bounds that are known. */
+  get monthValid(): boolean {
+    if (this.monthUnreadable) return false;
+    if (this.month === '') return true;
+    const m = MONTH_VALUE.exec(this.month);
+    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) return false;
+    return (
+      !(this.minDate !== '' && this.month < this.minDate) &&
+      !(this.maxDate !== '' && this.month > this.maxDate)
+    );
+  }
+
+  /** A receipt was fetched in this visit: "Смотреть" and "Отправить" are shown. */
+  get hasKvt(): boolean {
+    return this.kvtLink !== '' || this.kvtName !== '';
+  }
+
+  /** The field's entry as the layout reads it: its value and whether the platform could read it as a month. */
+  setMonth(value: string, unreadable = false): void {
+    this.month = value.trim();
+    this.monthUnreadable = unreadable;
+  }
+
+  /**
+   * The month sent for the field's entry, 01.MM.yyyy. An empty field asks for the
+   * newest month of the list, as the field showed at load; without a list, for the
+   * month before the current one, the latest that can have a receipt.
+   */
+  get period(): string {
+    const m = MONTH_VALUE.exec(this.month || this.maxDate);
+    if (m) return `01.${m[2]}.${m[1]}`;
+    const now = new Date(this.ctx.clock.now());
+    const before = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    return `01.${String(before.getMonth() + 1).padStart(2, '0')}.${before.getFullYear()}`;
+  }
+
+  async getMonthKvt(): Promise<void> {
+    const out = await request(this.ctx, 'getKvtList', {
+      failure: null,
+      refusal: null,
+      refresh: ['done', 'refused'],
+    });
+    if (out.kind === 'refused') {
+      this.noKvt = true;
+      return;
+    }
+    if (out.kind !== 'done') return;
+    const data = out.body.data;
+    if (data === null || typeof data !== 'object') return;
+    const list = data as Record<string, unknown>;
+    const count = Object.keys(list).length;
+    // the newest month under key 1, the oldest under the last key; nothing else is looked at
+    const newest = listMonth(list['1']);
+    const oldest = count > 0 ? listMonth(list[String(count - 1)]) : undefined;
+    if (!newest || !oldest) return;
+    this.maxDate = `${newest.year}-${newest.month}`;
+    this.minDate = `${oldest.year}-${oldest.month}`;
+    this.maxDateText = monthText(newest);
+    this.minDateText = monthText(oldest);
+    this.setMonth(this.maxDate);
+  }
+
+  /** "Загрузить": the chosen month's receipt, remembered, saved and opened. */
+  async getLinkKvt(): Promise<void> {
+    if (!this.monthValid) return;
+    const { ui } = this.ctx;
+    const out = await request(this.ctx, 'getKvt', {
+      extras: { period: this.period },
+      failure: { title: TITLES.error },
+      refusal: null,
+      refresh: ['done', 'refused'],
+    });
+    if (out.kind === 'refused') {
+      ui.alert(TITLES.error, text(out.body?.error));
+      return;
+    }
+    if (out.kind !== 'done') return;
+    const address = decodeLink(text(out.body.link));
+    const fileName = fileNameOf(address);
+    this.kvtLink = address;
+    this.kvtName = fileName;
+    await this.save(address, fileName);
+  }
+
+  /** The target path, the storage permission where the platform asks for it, then the download. */
+  private async save(address: string, fileName: string): Promise<void> {
+    const { platform, ui } = this.ctx;
+    let files: Files;
+    let path: string;
+    try {
+      await platform.ready();
+      files = await this.files();
+      if (!isSafeFileName(fileName)) throw new Error(`unusable file name: ${fileName}`);
+      path = await targetPath(platform, files, fileName);
+    } catch {
+      ui.alert(TITLES.error, KVT_TEXTS.saveFailed);
+      return;
+    }
+    if (platform.isAndroid()) {
+      let answer: string;
+      try {
+        answer = await files.requestStoragePermission();
+      } catch {
+        return;
+      }
+      if (answer !== 'GRANTED') {
+        ui.alert(KVT_TEXTS.permissionTitle, KVT_TEXTS.permissionRefused);
+        return;
+      }
+    }
+    await this.loadFile(files, address, path);
+  }
+
+  /** Downloads the receipt and opens it as a PDF; without a viewer, in the system browser. */
+  async loadFile(files: Files, address: string, path: string): Promise<void> {
+    const mine = ++this.downloadsStarted;
+    this.downloading++;
+    this.progress = undefined;
+    try {
+      await files.download(address, path, (fraction) => {
+        if (mine === this.downloadsStarted) this.progress = fraction;
+      });
+    } catch {
+      this.ctx.ui.alert(TITLES.error, KVT_TEXTS.saveFailed);
+      return;
+    } finally {
+      this.downloading--;
+    }
+    try {
+      await files.openPdf(path);
+    } catch {
+      this.ctx.browser.open(address);
+    }
+  }
+
+  /** "Смотреть" */
+  openBrowser(): void {
+    if (this.kvtLink !== '') this.ctx.browser.open(this.kvtLink);
+  }
+
+  /** "Отправить": the address asked for, the receipt mailed, and the screen built afresh. */
+  async openShowForEmail(): Promise<void> {
+    const { ui, nav } = this.ctx;
+    const email = await ui.promptEmail({
+      title: KVT_TEXTS.promptTitle,
+      cancelText: KVT_TEXTS.cancel,
+      okText: KVT_TEXTS.send,
+      accept: isEmail,
+    });
+    if (email === null) return;
+    const out = await request(this.ctx, 'sendKvt', {
+      extras: { email, file: this.kvtName },
+      failure: null,
+      refusal: null,
+    });
+    if (out.kind !== 'done') {
+      ui.alert(TITLES.error, KVT_TEXTS.sendFailed);
+      return;
+    }
+    ui.alert('', text(out.body.message));
+    // an answer that comes after the customer left rebuilds nothing else
+    if (nav.current().name === 'printKvt') nav.reload();
+  }
+}
