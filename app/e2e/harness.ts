@@ -64,6 +64,8 @@ export interface Stack {
   newPage(options?: PageOptions): Promise<Page>;
   /** Every /api-mp URL the browser requested, in order. */
   apiCalls: string[];
+  /** Where the service writes its mails as .eml files. */
+  mailDir: string;
   /** Saves artifacts/screenshots/<name>.png. */
   shot(page: Page, name: string): Promise<void>;
   close(): Promise<void>;
@@ -74,7 +76,13 @@ export async function startStack(): Promise<Stack> {
     throw new Error('app/dist is missing: run `npm run build -w app` first');
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvell-e2e-'));
-  const server = await buildServer({ dbFile: join(dataDir, 'service.db'), appDir: APP_DIR, logger: false });
+  const mailDir = join(dataDir, 'outbox');
+  const server = await buildServer({
+    dbFile: join(dataDir, 'service.db'),
+    appDir: APP_DIR,
+    logger: false,
+    settings: { mailDir },
+  });
   let browser: Browser | undefined;
   try {
     await server.listen({ host: '127.0.0.1', port: 0 });
@@ -90,6 +98,7 @@ export async function startStack(): Promise<Stack> {
     return {
       baseUrl,
       apiCalls,
+      mailDir,
       async newPage({ device = 'android', size = 'phone', serviceWorker = false } = {}) {
         const phone = DEVICES[device];
         const context = await b.newContext({

@@ -268,6 +268,13 @@ describe('receipts', () => {
     expect(data[data.length - 1]).toBe('01.12.2025');
   });
 
+  it('an account without receipts is refused with the text the app shows', async () => {
+    const b = await build();
+    const r = await b.account('getKvtList', {}, DEMO.noReceipts);
+    expect(r.body).toMatchObject({ result: 'false', errorMessage: 'Нет доступных квитанций' });
+    expect(r.body.data).toBeUndefined();
+  });
+
   it('getKvt links a PDF through an expiring token that carries no password', async () => {
     const b = await build();
     const r = await b.account('getKvt', { period: '01.11.2026' });

@@ -14,6 +14,7 @@ export const DEMO = {
   over: { ls: '1000000000002', password: 'demo-5678' },
   noHistory: { ls: '1000000000003', password: 'demo-0000' },
   unregistered: '1000000000004',
+  noReceipts: { ls: '1000000000006', password: 'demo-6666' },
 };
 
 export const PROVIDER = { name: 'mobile', password: 'Mob1lePass2026' };

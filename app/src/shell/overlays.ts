@@ -34,6 +34,7 @@ export const overlayKit: OverlayKit = {
     const ok = emailOkHandler(options.accept, (email) => (accepted = email));
     const alert = await alertController.create({
       header: options.title,
+      cssClass: 'email-prompt',
       inputs: [{ type: 'email', name: 'email', attributes: { autocomplete: 'email' } }],
       buttons: [
         { text: options.cancelText, role: 'cancel' },

@@ -27,6 +27,7 @@ export const DEMO_ACCOUNTS = [
     password: 'demo-xss-5',
     shows: 'тестовый: каждый текст несет разметку и скрипты, которые приложение должно показать как текст',
   },
+  { ls: '1000000000006', password: 'demo-6666', shows: 'без квитанций' },
 ] as const;
 
 /**
@@ -251,6 +252,30 @@ const PLANS: AccountPlan[] = [
     receipts: 3,
     seed: 5,
   },
+  {
+    ls: '1000000000006',
+    password: 'demo-6666',
+    fio: 'Новиков Олег Викторович',
+    email: 'novikov@example.org',
+    phone: '+7 (944) 777-8899',
+    address: 'г. Тарвелл, ул. Заречная, д. 14',
+    area: 72.5,
+    residents: 2,
+    status: '',
+    meters: [
+      {
+        model: 'Меркурий 201.5',
+        serial: '44556677',
+        service: '1300',
+        tariffs: ['Однотарифный'],
+        base: [150],
+      },
+    ],
+    paying: 'exact',
+    notices: 1,
+    receipts: 0,
+    seed: 6,
+  },
 ];
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -399,7 +424,9 @@ function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string,
 
   // receipts of the latest months
   const insReceipt = db.prepare('INSERT INTO receipts (ls, period, issued_on) VALUES (?, ?, ?)');
-  for (const p of periods.slice(-plan.receipts)) insReceipt.run(plan.ls, p, `${nextPeriod(p)}-01`);
+  for (const p of plan.receipts > 0 ? periods.slice(-plan.receipts) : []) {
+    insReceipt.run(plan.ls, p, `${nextPeriod(p)}-01`);
+  }
 
   // notices, newest last in id order; one every nine days back from today
   const insNotice = db.prepare('INSERT INTO notices (ls, sent_at, title, body) VALUES (?, ?, ?, ?)');
