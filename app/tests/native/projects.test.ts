@@ -76,6 +76,8 @@ describe('the Android project', () => {
         ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
       ]),
     );
+    // Android 10 writes into the shared Download folder by path only with the legacy storage
+    expect(attr(manifest.querySelector('application'), 'requestLegacyExternalStorage')).toBe('true');
   });
 
   it('speaks HTTPS only', () => {
