@@ -28,6 +28,7 @@ import { createAppConfigConnection, spinnerPlatform } from '@/services/connectio
 import { pushSinkFor } from '@/services/push';
 import { createShellState } from './backCtrl';
 import { installErrorHandler } from './errors';
+import { firstScreenShown } from './firstScreen';
 import { ionicConfig } from './ionicConfig';
 import { AppNavigator } from './navigator';
 import { buildRoutes, pinGate } from './router';
@@ -68,7 +69,9 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   // 2. the first screen's controller runs only once the migration has finished
   await Promise.all([migrated, router.isReady()]);
   app.mount('#app');
-  startOver();
+  // what waits for the start (the utility styles, the overlays, elements the first screen
+  // does not show) comes once that screen is on show, so none of it delays it
+  void firstScreenShown(document).then(startOver);
   void afterStart(loadUtilities).catch(() => undefined);
   // the overlay and alert code, so that the first request shows its overlay at once and
   // an alert can tell of a connection that is already gone

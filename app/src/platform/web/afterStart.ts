@@ -1,5 +1,5 @@
 // Code the first screen does not need (an element it never renders, a gesture that
-// is switched off) is loaded only once that screen has been mounted and the page
+// is switched off) is loaded only once that screen is on show and the page
 // has a moment to spare, so that it neither competes with the start nor delays it.
 // The build routes such loads through `afterStart` (see app/build/ionic-per-screen.ts).
 
