@@ -20,6 +20,8 @@ import App from '@/App.vue';
 import { isNativeShell, type Platform, type ShellWindow } from '@/platform';
 import { afterStart, startOver } from '@/platform/web/afterStart';
 import { registerServiceWorker, watchTouches } from '@/platform/web/serviceWorker';
+import { focusableScrollAreas } from './scrollAreas';
+import { followColorScheme } from '@/theme/scheme';
 import { settings } from '@/settings';
 import type { LocalStorage } from '@/services/localstorage';
 import { loadUtilities } from '@/theme';
@@ -66,8 +68,11 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   });
 
   const untouched = watchTouches(document);
+  focusableScrollAreas(document);
   // 2. the first screen's controller runs only once the migration has finished
-  await Promise.all([migrated, router.isReady()]);
+  // in the dark scheme, the dark palette is in place before the first screen shows
+  const scheme = followColorScheme(window, () => import('@/theme/dark'));
+  await Promise.all([migrated, router.isReady(), scheme]);
   app.mount('#app');
   // what waits for the start (the utility styles, the overlays, elements the first screen
   // does not show) comes once that screen is on show, so none of it delays it
