@@ -203,6 +203,12 @@ describe('login, PIN and main menu', () => {
     await waitForAddress(page, /\/page7$/);
     await screen().locator('ion-button', { hasText: 'Выход' }).click();
     expect(await alertText()).toBe('Вы действительно хотите сбросить информацию о лицевых счетах и PIN-код?');
+    // the alert's buttons show their text as written, in the Android look too
+    expect(
+      await page
+        .locator('ion-alert button')
+        .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim())),
+    ).toEqual(['Отмена', 'OK']);
     await pressAlertButton('OK');
 
     await waitForAddress(page, /\/page0$/);

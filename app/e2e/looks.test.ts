@@ -163,6 +163,12 @@ describe.each(ROADS)('$device at $size size', ({ device, size }) => {
     expect(await fieldsWithoutBox(page)).toEqual([]);
     expect(await smallTargets(page, ['ion-checkbox', 'ion-button', '.login__links a'])).toEqual([]);
     expect(await linesOf(page, '13-значный')).toBe(1);
+    // the buttons show their text as written (innerText is the text as drawn, capitals included)
+    expect(
+      await screen(page)
+        .locator('ion-button')
+        .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim())),
+    ).toEqual(['Войти', 'Регистрация']);
     const intro = await screen(page).locator('.login__intro').textContent();
     expect(intro).toContain('(13-значный платежный код)');
   });
