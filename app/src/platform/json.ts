@@ -3,7 +3,7 @@
 // ("1", "20") first and in ascending order, whatever the text said: records sent as
 // {"2": …, "1": …} would come out as "1", "2". Where that would change the order, the
 // object is handed out behind a proxy that lists its keys as they were written, which
-// Object.keys/values/entries, for…in, spreading, JSON.stringify and Vue's reactive
+// Object.keys/values/entries, for…in, JSON.stringify and Vue's reactive
 // wrapper all follow. Every other object stays a plain one.
 
 /** Some member name of the text is integer-like (strings that look so only cost the slow path). */
@@ -16,7 +16,7 @@ const MAY_REORDER = /"(?:0|[1-9]\d{0,9})"\s*:/;
 export function readJson(text: string): unknown {
   const value: unknown = JSON.parse(text);
   if (!MAY_REORDER.test(text)) return value;
-  return new Reader(text).read();
+  return reread(text);
 }
 
 /** Wraps `target` so that its own keys come in `order` (keys added later follow). */
@@ -42,89 +42,35 @@ function inOrder<T extends object>(target: T, order: string[]): T {
   });
 }
 
-const WS = new Set([' ', '\t', '\n', '\r']);
+// the tokens of text that JSON.parse has accepted: strings, punctuation, other literals
+const TOKEN = /"(?:[^"\\]|\\.)*"|[{}[\],:]|[^\s{}[\],:"]+/g;
 
-/** Reads text that `JSON.parse` has already accepted. */
-class Reader {
-  private i = 0;
-
-  constructor(private readonly s: string) {}
-
-  read(): unknown {
-    const v = this.value();
-    this.space();
-    return v;
-  }
-
-  private space(): void {
-    while (WS.has(this.s[this.i]!)) this.i++;
-  }
-
-  private value(): unknown {
-    this.space();
-    const c = this.s[this.i];
-    if (c === '{') return this.object();
-    if (c === '[') return this.array();
-    if (c === '"') return this.string();
-    return this.literal();
-  }
-
-  private object(): object {
-    this.i++; // {
-    const obj: Record<string, unknown> = {};
-    const order: string[] = [];
-    this.space();
-    if (this.s[this.i] === '}') {
-      this.i++;
-      return obj;
+/** Reads text that `JSON.parse` has already accepted; objects keep their members' order. */
+function reread(text: string): unknown {
+  const tokens = text.match(TOKEN) ?? [];
+  let at = 0;
+  const value = (t: string): unknown => {
+    if (t === '{') {
+      const obj: Record<string, unknown> = {};
+      const order: string[] = [];
+      for (let k = tokens[at++]!; k !== '}'; k = tokens[at++]!) {
+        if (k === ',') continue;
+        const key = JSON.parse(k) as string;
+        at++; // :
+        const v = value(tokens[at++]!);
+        if (!Object.prototype.hasOwnProperty.call(obj, key)) order.push(key);
+        // as JSON.parse: a repeated name keeps its first place and takes the last value,
+        // and "__proto__" is an ordinary member
+        Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
+      }
+      return Object.keys(obj).some((k, n) => k !== order[n]) ? inOrder(obj, order) : obj;
     }
-    for (;;) {
-      this.space();
-      const key = this.string();
-      this.space();
-      this.i++; // :
-      const v = this.value();
-      if (!Object.prototype.hasOwnProperty.call(obj, key)) order.push(key);
-      // as JSON.parse: a repeated name keeps its first place and takes the last value,
-      // and "__proto__" is an ordinary member
-      Object.defineProperty(obj, key, { value: v, writable: true, enumerable: true, configurable: true });
-      this.space();
-      if (this.s[this.i++] === '}') break; // else ","
-    }
-    return Object.keys(obj).some((k, n) => k !== order[n]) ? inOrder(obj, order) : obj;
-  }
-
-  private array(): unknown[] {
-    this.i++; // [
-    const out: unknown[] = [];
-    this.space();
-    if (this.s[this.i] === ']') {
-      this.i++;
+    if (t === '[') {
+      const out: unknown[] = [];
+      for (let n = tokens[at++]!; n !== ']'; n = tokens[at++]!) if (n !== ',') out.push(value(n));
       return out;
     }
-    for (;;) {
-      out.push(this.value());
-      this.space();
-      if (this.s[this.i++] === ']') return out; // else ","
-    }
-  }
-
-  private string(): string {
-    // the text is valid JSON, so the string literal can be handed to JSON.parse as it is
-    const start = this.i;
-    this.i++; // opening quote
-    for (;;) {
-      const c = this.s[this.i++];
-      if (c === '\\') this.i++;
-      else if (c === '"') break;
-    }
-    const raw = this.s.slice(start, this.i);
-    return raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
-  }
-
-  private literal(): unknown {
-    const start = this.i;
-    while (this.i < this.s.length && !WS.has(this.s[this.i]!) && !',]}'.includes(this.s[this.i]!)) this.i++;
-    return JSON.parse(this.s.slice(start, this.i));
-  }
+    return JSON.parse(t);
+  };
+  return value(tokens[at++]!);
 }
