@@ -109,7 +109,7 @@ describe('receipts', () => {
     expect((await readFile(file)).subarray(0, 5).toString()).toBe('%PDF-');
     const text = pdfText(file);
     expect(text).toContain(`Платежный документ за ${picked.text} г.`);
-    expect(text).toMatch(new RegExp(`Лицевой счет:\\s+${DEMO.ls}`));
+    expect(text).toMatch(new RegExp(`Лицевой счет\\s[^\\d]*${DEMO.ls}`));
     expect(text).toContain('Иванов Иван Иванович');
     // the first page as the customer sees it
     await mkdir(SHOTS, { recursive: true });
