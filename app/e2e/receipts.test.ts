@@ -243,5 +243,16 @@ describe('receipts', () => {
       expect(box.height).toBeGreaterThanOrEqual(44);
     }
     await stack.shot(p, `printKvt-${device}-${size}`);
+    // the prompt whole in this look too; "Отмена" sends nothing
+    const sends = count('sendKvt');
+    await button(s, 'Отправить').click();
+    const prompt = p.locator('ion-alert');
+    await prompt.locator('input[type=email]').waitFor({ state: 'visible' });
+    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const box = (await prompt.locator('.alert-wrapper').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    await stack.shot(p, `printKvt-prompt-${device}-${size}`);
+    await pressAlertButton(p, 'Отмена');
+    expect(count('sendKvt')).toBe(sends);
   });
 });
