@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { buildServer } from '../../service/src/server';
+import { listOutbox, readMailText } from '../../service/src/mail';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
 export { CHROMIUM_ARGS, chromiumPath };
@@ -68,6 +69,8 @@ export interface Stack {
   mailDir: string;
   /** Saves artifacts/screenshots/<name>.png. */
   shot(page: Page, name: string): Promise<void>;
+  /** The mails the service has written to its outbox, oldest first, with their text. */
+  mails(): { to: string; subject: string; text: string }[];
   close(): Promise<void>;
 }
 
@@ -120,6 +123,13 @@ export async function startStack(): Promise<Stack> {
       async shot(page, name) {
         await mkdir(SHOTS, { recursive: true });
         await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+      },
+      mails() {
+        return listOutbox(join(dataDir, 'outbox')).map((m) => ({
+          to: m.to,
+          subject: m.subject,
+          text: readMailText(m.file),
+        }));
       },
       async close() {
         await Promise.allSettled(contexts.map((c) => c.close()));

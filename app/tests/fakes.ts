@@ -10,6 +10,7 @@ import type {
   KeyValueStore,
   Network,
   PlatformInfo,
+  Random,
 } from '@/platform/ports';
 import type {
   AlertOptions,
@@ -246,6 +247,25 @@ export class FakeNetwork implements Network {
   }
 }
 
+/** A seeded random source (mulberry32), or one that hands out the given values in turn. */
+export class FakeRandom implements Random {
+  private queue: number[] = [];
+  constructor(private seed = 12345) {}
+  /** The next draws give these values. */
+  give(...values: number[]): this {
+    this.queue.push(...values);
+    return this;
+  }
+  next(): number {
+    const given = this.queue.shift();
+    if (given !== undefined) return given;
+    let t = (this.seed = (this.seed + 0x6d2b79f5) | 0);
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+}
+
 export function fakePlatform(kind: 'ios' | 'android' | 'web' = 'web'): PlatformInfo {
   return {
     isIOS: () => kind === 'ios',
@@ -278,6 +298,7 @@ export interface World {
   nav: FakeNav;
   ui: FakeUi;
   clock: FakeClock;
+  random: FakeRandom;
   ordinary: MemoryStore;
   prot: MemoryStore;
   opened: string[];
@@ -315,6 +336,7 @@ export async function makeWorld(
   const nav = new FakeNav();
   const ui = new FakeUi();
   const clock = new FakeClock();
+  const random = new FakeRandom();
   const opened: string[] = [];
   const browser: ExternalBrowser = { open: (url) => opened.push(url) };
   const network = new FakeNetwork();
@@ -329,6 +351,7 @@ export async function makeWorld(
     shell,
     platform,
     clock,
+    random,
     browser,
     network,
     settings: testSettings,
@@ -344,6 +367,7 @@ export async function makeWorld(
     nav,
     ui,
     clock,
+    random,
     ordinary,
     prot,
     opened,

@@ -125,3 +125,29 @@ export function decodeHeader(v: string): string {
     return Buffer.concat(bytes).toString('utf8');
   });
 }
+
+/** The plain text of a mail written to the mail directory (its first text part, decoded). */
+export function readMailText(file: string): string {
+  const raw = readFileSync(file, 'utf8').replace(/\r\n/g, '\n');
+  const boundary = /boundary="?([^";\n]+)"?/i.exec(raw.split('\n\n', 1)[0] ?? '')?.[1];
+  const parts = boundary ? raw.split('--' + boundary).slice(1) : [raw];
+  const part = parts.find((p) => /content-type:\s*text\/plain/i.test(p)) ?? parts[0] ?? '';
+  const cut = part.indexOf('\n\n');
+  const head = cut < 0 ? part : part.slice(0, cut);
+  const body = cut < 0 ? '' : part.slice(cut + 2);
+  const encoding = /content-transfer-encoding:\s*(\S+)/i.exec(head)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const joined = body.replace(/=\n/g, '');
+    const bytes: number[] = [];
+    for (let i = 0; i < joined.length; i++) {
+      const hex = joined[i] === '=' ? /^[0-9a-f]{2}$/i.exec(joined.slice(i + 1, i + 3))?.[0] : undefined;
+      if (hex) {
+        bytes.push(parseInt(hex, 16));
+        i += 2;
+      } else bytes.push(...Buffer.from(joined[i]!, 'utf8'));
+    }
+    return Buffer.from(bytes).toString('utf8');
+  }
+  return body;
+}

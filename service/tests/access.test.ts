@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { build, DEMO } from './helpers.js';
 import type { Built } from './helpers.js';
 import type { OutgoingMail } from '../src/mail.js';
+import { readMailText } from '../src/mail.js';
 
 function capture() {
   const sent: OutgoingMail[] = [];
@@ -256,6 +257,18 @@ describe('mail', () => {
       subject: 'Код подтверждения адреса электронной почты',
     });
     expect(readFileSync(entry!.file, 'utf8')).toMatch(/^Content-Type: text\/plain/m);
+  });
+
+  it.each([
+    { name: 'a Cyrillic text', text: 'Здравствуйте!\nКод: 42\n' },
+    {
+      name: 'a long mostly Latin line with signs',
+      text: 'Link: http://x.example/a=b?c=d ' + 'x'.repeat(120) + ' ё\n',
+    },
+  ])('the text of a written mail reads back: $name', async ({ text }) => {
+    const b = await build();
+    await b.app.deps.mail.send({ to: 'a@example.org', subject: 's', text });
+    expect(readMailText(b.outbox()[0]!.file)).toBe(text);
   });
 });
 

@@ -2,11 +2,20 @@
 // the Capacitor runtime they need are loaded only inside the native shell, so the
 // web build's start-up carries none of their code.
 import { settings } from '@/settings';
-import type { Clock, ExternalBrowser, Http, KeyValueStore, Network, PlatformInfo, Push } from './ports';
+import type {
+  Clock,
+  ExternalBrowser,
+  Http,
+  KeyValueStore,
+  Network,
+  PlatformInfo,
+  Push,
+  Random,
+} from './ports';
 import { makeWebHttp } from './web/http';
 import { makeWebOrdinaryStore, makeWebProtectedStore } from './web/stores';
 import { makeWebNetwork, makeWebPush, webBrowser, webInfo } from './web/adapters';
-import { systemClock } from './clock';
+import { cryptoRandom, systemClock } from './clock';
 
 export interface Platform {
   http: Http;
@@ -14,6 +23,7 @@ export interface Platform {
   protectedStore: KeyValueStore;
   info: PlatformInfo;
   clock: Clock;
+  random: Random;
   browser: ExternalBrowser;
   network: Network;
   push: Push;
@@ -44,6 +54,7 @@ function webPlatform(): Platform {
     protectedStore: makeWebProtectedStore(),
     info: webInfo,
     clock: systemClock,
+    random: cryptoRandom,
     browser: webBrowser,
     network: makeWebNetwork(),
     push: makeWebPush(),
@@ -62,6 +73,7 @@ async function nativePlatform(): Promise<Platform> {
     protectedStore: stores.makeNativeProtectedStore(),
     info: adapters.nativeInfo,
     clock: systemClock,
+    random: cryptoRandom,
     browser: adapters.makeNativeBrowser(settings.endpoint),
     network: adapters.makeNativeNetwork(),
     push: adapters.nativePush,

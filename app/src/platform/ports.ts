@@ -40,6 +40,12 @@ export interface Clock {
   now(): number;
 }
 
+/** A uniform random source. */
+export interface Random {
+  /** A real number in [0, 1), every value equally likely. */
+  next(): number;
+}
+
 /** Where the push integration hands what it learns: the device code and an opened notification. */
 export interface PushSink {
   deviceCode(code: string): void;

@@ -28,6 +28,7 @@ import { loadUtilities } from '@/theme';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection, spinnerPlatform } from '@/services/connection';
 import { pushSinkFor } from '@/services/push';
+import { emailFlow } from '@/controllers/access/emailFlow';
 import { createShellState } from './backCtrl';
 import { installErrorHandler } from './errors';
 import { firstScreenShown } from './firstScreen';
@@ -48,6 +49,8 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   installErrorHandler(app);
   const nav = app.runWithContext(() => new AppNavigator(router, useIonRouter()));
   router.beforeEach(pinGate((path) => nav.isAppNavigation(path)));
+  // the e-mail confirmation code is forgotten once the user leaves the e-mail screens
+  router.afterEach((to) => emailFlow.visit(typeof to.name === 'string' ? to.name : undefined));
   const ui = new IonicUi(
     () => import('./overlays').then((m) => m.overlayKit),
     () => spinnerPlatform.getSpinnerPlatform(conn),
@@ -62,6 +65,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     shell: reactive(createShellState()),
     platform: platform.info,
     clock: platform.clock,
+    random: platform.random,
     browser: platform.browser,
     network: platform.network,
     settings,

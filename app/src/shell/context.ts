@@ -1,6 +1,6 @@
 // What every screen controller receives: the ports, the shared services, the
 // shell state and its own route parameters. Built anew for every entry of a screen.
-import type { Clock, ExternalBrowser, Network, PlatformInfo } from '@/platform/ports';
+import type { Clock, ExternalBrowser, Network, PlatformInfo, Random } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
@@ -88,6 +88,7 @@ export interface ScreenContext {
   shell: ShellState;
   platform: PlatformInfo;
   clock: Clock;
+  random: Random;
   browser: ExternalBrowser;
   network: Network;
   settings: Settings;

@@ -1,6 +1,6 @@
 // The app-wide objects of one run, set once by main.ts: the services, the ports,
 // the navigator, the Ui adapter and the shell state.
-import type { Clock, ExternalBrowser, Network, PlatformInfo } from '@/platform/ports';
+import type { Clock, ExternalBrowser, Network, PlatformInfo, Random } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
@@ -19,6 +19,7 @@ export interface Runtime {
   shell: ShellState;
   platform: PlatformInfo;
   clock: Clock;
+  random: Random;
   browser: ExternalBrowser;
   network: Network;
   settings: Settings;
@@ -46,6 +47,6 @@ export function runtime(): Runtime {
 
 /** A ScreenContext outside a routed screen (e.g. the header's own controllers). */
 export function screenContext(params: RouteParams = {}): ScreenContext {
-  const { store, api, conn, nav, ui, shell, platform, clock, browser, network, settings } = runtime();
-  return { store, api, conn, nav, ui, shell, platform, clock, browser, network, settings, params };
+  const { store, api, conn, nav, ui, shell, platform, clock, random, browser, network, settings } = runtime();
+  return { store, api, conn, nav, ui, shell, platform, clock, random, browser, network, settings, params };
 }
