@@ -90,7 +90,7 @@ describe('account screens', () => {
     for (const s of await states.all()) {
       const [text, colour] = await s.evaluate((el) => [el.textContent, getComputedStyle(el).color]);
       expect([
-        ['активен', 'rgb(31, 138, 59)'],
+        ['активен', 'rgb(26, 116, 52)'],
         ['ограничен', 'rgb(197, 34, 31)'],
       ]).toContainEqual([text, colour]);
     }
