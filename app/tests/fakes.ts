@@ -1,6 +1,8 @@
 // Fake ports for controller tests: an answering service, a recording navigator
 // and UI, in-memory stores and a settable clock.
 import type {
+  BrowserSession,
+  BrowserWatch,
   Clock,
   DownloadProgress,
   ExternalBrowser,
@@ -292,6 +294,39 @@ export function freshShell(): ShellState {
   return createShellState();
 }
 
+/** A watched browser whose page loads and closing a test plays. */
+export class FakeWatchedBrowser {
+  pages: { url: string; watch: BrowserWatch; open: boolean; closeCalls: number }[] = [];
+  open(url: string, watch: BrowserWatch): BrowserSession {
+    const page = { url, watch, open: true, closeCalls: 0 };
+    this.pages.push(page);
+    return {
+      close: () => {
+        page.closeCalls++;
+        this.closeBy(page);
+      },
+    };
+  }
+  private closeBy(page: FakeWatchedBrowser['pages'][number]) {
+    if (!page.open) return;
+    page.open = false;
+    page.watch.closed();
+  }
+  /** The last page loads `url`. */
+  load(url: string) {
+    const page = this.pages[this.pages.length - 1];
+    if (page?.open) page.watch.pageLoaded(url);
+  }
+  /** The customer closes the last page. */
+  closeByCustomer() {
+    const page = this.pages[this.pages.length - 1];
+    if (page) this.closeBy(page);
+  }
+  get isOpen() {
+    return this.pages.some((p) => p.open);
+  }
+}
+
 export interface World {
   ctx: ScreenContext;
   http: FakeHttp;
@@ -302,6 +337,8 @@ export interface World {
   ordinary: MemoryStore;
   prot: MemoryStore;
   opened: string[];
+  /** The pages opened in the watched browser. */
+  watched: FakeWatchedBrowser;
   network: FakeNetwork;
   files: FakeFiles;
   /** A context for the next screen entry, sharing every port and the shell state. */
@@ -338,7 +375,11 @@ export async function makeWorld(
   const clock = new FakeClock();
   const random = new FakeRandom();
   const opened: string[] = [];
-  const browser: ExternalBrowser = { open: (url) => opened.push(url) };
+  const watched = new FakeWatchedBrowser();
+  const browser: ExternalBrowser = {
+    open: (url) => opened.push(url),
+    openWatched: (url, watch) => watched.open(url, watch),
+  };
   const network = new FakeNetwork();
   const files = new FakeFiles();
   const shell = opts.shell ?? freshShell();
@@ -371,6 +412,7 @@ export async function makeWorld(
     ordinary,
     prot,
     opened,
+    watched,
     network,
     files,
     next: make,

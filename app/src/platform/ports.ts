@@ -67,9 +67,29 @@ export interface Network {
   onOnline(listener: () => void): () => void;
 }
 
+/** What a watched browser reports while its page is open. */
+export interface BrowserWatch {
+  /** A page has finished loading; its address as the browser has it. */
+  pageLoaded(url: string): void;
+  /** The browser has closed, on demand or by the customer; reported once. */
+  closed(): void;
+}
+
+/** A page opened in a watched browser. */
+export interface BrowserSession {
+  /** Closes the browser; the watch then hears `closed`. Harmless when already closed. */
+  close(): void;
+}
+
 export interface ExternalBrowser {
   /** Opens an address outside the app (system browser / viewer). */
   open(url: string): void;
+  /**
+   * Opens an address without an address bar in a browser that reports each page
+   * load and its own closing. Where the platform cannot watch a page, it opens
+   * the address unwatched and the watch hears nothing.
+   */
+  openWatched(url: string, watch: BrowserWatch): BrowserSession;
 }
 
 /** How far a download has come: a fraction 0-1, or undefined while its length is unknown. */

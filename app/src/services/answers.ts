@@ -162,8 +162,8 @@ export interface Answers {
   getSchHist: SchHistRecord[] | Envelope;
   getCountersList: CountersList;
   addNewValues: Plain;
-  getLSInfoForPay: Plain & Record<string, unknown>;
-  openPaymentLink: Plain & Record<string, unknown>;
+  getLSInfoForPay: PayInfo;
+  openPaymentLink: PaymentLink;
   /** `data`: the receipt months dd.mm.yyyy keyed by position (a list, or an object keyed "0", "1" ...). */
   getKvtList: Plain & { data?: Record<string, unknown> | unknown[] };
   /** `result` the boolean true; `link` the receipt's address, percent-encoded; `error` the refusal's text. */
@@ -206,6 +206,34 @@ export interface CountersList extends Envelope {
   is_add?: unknown;
   /** The entries keyed by position: a list, or an object with the keys 0, 1, 2 ... */
   counters?: MeterEntry[] | Record<string, MeterEntry>;
+}
+
+/** One service of the payment form's choice. */
+export interface PayService {
+  /** The outgoing balance, a decimal number with a point. */
+  ISHOSALDO?: unknown;
+  /** Sent as `param` when this service is paid. */
+  PARAM?: unknown;
+  /** The name shown in the choice. */
+  PARAMNAME?: unknown;
+}
+
+export interface PayInfo extends Envelope {
+  ФИОФУЛЛ?: unknown;
+  ТЕЛНАНИМ?: unknown;
+  АДРЕСФУЛЛ?: unknown;
+  USEREMAIL?: unknown;
+  /** 1, "1" or true: the restriction note is shown. */
+  ogr?: unknown;
+  /** True (in the loose sense): no service list. */
+  SALDOISEMPTY?: unknown;
+  /** The services keyed by service. */
+  SALDO?: Record<string, PayService>;
+}
+
+export interface PaymentLink extends Envelope {
+  /** The number 1 when a payment page was made. */
+  status?: unknown;
 }
 
 export type AnswerOf<K extends ActionKey> = Answers[K];

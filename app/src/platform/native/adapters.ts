@@ -5,7 +5,8 @@ import { Keyboard } from '@capacitor/keyboard';
 import { DefaultSystemBrowserOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { Network as NetworkPlugin } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { ExternalBrowser, Network, PlatformInfo, Push, PushSink } from '../ports';
+import type { BrowserWatch, ExternalBrowser, Network, PlatformInfo, Push, PushSink } from '../ports';
+import { openInWebView } from './watchedBrowser';
 
 export const nativeInfo = {
   isIOS: () => Capacitor.getPlatform() === 'ios',
@@ -17,7 +18,10 @@ export const nativeInfo = {
   hideKeyboardAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }),
 } satisfies PlatformInfo;
 
-/** Opens the address in the system browser; a relative address is taken on the account service's host. */
+/**
+ * Opens the address in the system browser, or watched in the in-app web view; a
+ * relative address is taken on the account service's host.
+ */
 export function makeNativeBrowser(base: string) {
   return {
     open(url: string) {
@@ -25,6 +29,9 @@ export function makeNativeBrowser(base: string) {
         url: new URL(url, base).href,
         options: DefaultSystemBrowserOptions,
       }).catch(() => undefined);
+    },
+    openWatched(url: string, watch: BrowserWatch) {
+      return openInWebView(InAppBrowser, new URL(url, base).href, watch);
     },
   } satisfies ExternalBrowser;
 }

@@ -1,5 +1,6 @@
 // The small web adapters: platform facts, external browser, network and push.
-import type { ExternalBrowser, Network, PlatformInfo, Push, PushSink } from '../ports';
+import type { BrowserWatch, ExternalBrowser, Network, PlatformInfo, Push, PushSink } from '../ports';
+import { openFramed } from './framedBrowser';
 import { version } from '../../../package.json';
 
 /** A browser is neither iOS nor Android to the app, so the overlay uses the iOS-style spinner. */
@@ -15,6 +16,9 @@ export const webInfo = {
 export const webBrowser = {
   open(url: string) {
     window.open(url, '_blank', 'noopener');
+  },
+  openWatched(url: string, watch: BrowserWatch) {
+    return openFramed(url, watch);
   },
 } satisfies ExternalBrowser;
 
