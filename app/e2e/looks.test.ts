@@ -154,7 +154,7 @@ describe.each(ROADS)('$device at $size size', ({ device, size }) => {
   let page: Page;
   const shot = (name: string) => stack.shot(page, `look-${device}-${size}-${name}`);
 
-  it('login: fields boxed, targets large enough, the intro keeps "13-значный" whole', async () => {
+  it('login: fields boxed, targets large enough, texts as written, "13-значный" whole', async () => {
     page = await stack.newPage({ device, size });
     await page.goto(stack.baseUrl + '/');
     await waitForAddress(page, /\/page0$/);
@@ -171,6 +171,16 @@ describe.each(ROADS)('$device at $size size', ({ device, size }) => {
     ).toEqual(['Войти', 'Регистрация']);
     const intro = await screen(page).locator('.login__intro').textContent();
     expect(intro).toContain('(13-значный платежный код)');
+
+    // a check box and its label are one target: a tap beside the label's end ticks it
+    const show = screen(page).locator('ion-checkbox', { hasText: 'Показать пароль' });
+    const box = (await show.boundingBox())!;
+    await show.tap({ position: { x: box.width - 8, y: box.height / 2 } });
+    await expect.poll(() => screen(page).locator('input[name=password]').getAttribute('type')).toBe('text');
+    await show.tap({ position: { x: box.width - 8, y: box.height / 2 } });
+    await expect
+      .poll(() => screen(page).locator('input[name=password]').getAttribute('type'))
+      .toBe('password');
   });
 
   it('PIN: fields boxed, targets large enough, the second button shown without a scroll', async () => {
@@ -210,6 +220,12 @@ describe.each(ROADS)('$device at $size size', ({ device, size }) => {
     await waitForAddress(page, /\/page13$/);
     await settled(page);
     expect(await cutTexts(page, ['Начисления и платежи'])).toEqual([]);
+    // the year swipes stay the app's: the browser's own sideways overscroll (back a page) is off
+    expect(
+      await page.evaluate(() =>
+        [document.documentElement, document.body].map((el) => getComputedStyle(el).overscrollBehaviorX),
+      ),
+    ).toEqual(['none', 'none']);
     await screen(page).locator('.nach__month-head').first().tap();
     await screen(page).locator('.nach__details').first().waitFor();
     await shot('charges');
