@@ -1,4 +1,4 @@
-/* global performance, requestAnimationFrame, Buffer -- the WATCH function runs in the page; Buffer is Node's */
+/* global performance, requestAnimationFrame, navigator, Buffer -- the WATCH function runs in the page; Buffer is Node's */
 // Start-up figures: the app's production build (app/dist; run `npm run build -w app`
 // first), served by the account service as in production, beside a bare HTML page
 // with the same login form. For each it prints the
@@ -78,9 +78,24 @@ const WATCH = () => {
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
-async function once(url, slow) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/**
+ * One start. `repeat`: a second visit, the web app's service worker installed by a first
+ * one and serving the build's files from its cache (the browser's HTTP cache stays off).
+ */
+async function once(url, slow, repeat = false) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: repeat ? 'allow' : 'block',
+  });
   try {
+    if (repeat) {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await first.close();
+    }
     const page = await context.newPage();
     await page.addInitScript(WATCH);
     const cdp = await context.newCDPSession(page);
@@ -139,12 +154,14 @@ const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const results = {};
 for (const slow of [false, true]) {
   const pages = [
-    ['app', `${base}/`],
-    ['bare', `${base}/bare-login.html`],
+    ['app', `${base}/`, false],
+    ['repeat', `${base}/`, true],
+    ['bare', `${base}/bare-login.html`, false],
   ];
-  const runs = { app: [], bare: [] };
+  const runs = { app: [], repeat: [], bare: [] };
   for (const [, url] of pages) await once(url, slow); // warm the server and the browser once
-  for (let i = 0; i < RUNS; i++) for (const [name, url] of pages) runs[name].push(await once(url, slow));
+  for (let i = 0; i < RUNS; i++)
+    for (const [name, url, repeat] of pages) runs[name].push(await once(url, slow, repeat));
   for (const [name] of pages) {
     results[`${name}${slow ? '-slow4g' : ''}`] = {
       ms: median(runs[name].map((r) => r.ms)),
@@ -168,10 +185,11 @@ console.log(
 for (const f of results.app.files) console.log(`  ${f}`);
 for (const net of ['', '-slow4g']) {
   const a = results[`app${net}`];
+  const r = results[`repeat${net}`];
   const b = results[`bare${net}`];
   const label = net ? 'slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up)' : 'local network';
   console.log(
-    `${label}: app ${a.ms.toFixed(0)} ms, bare ${b.ms.toFixed(0)} ms, ratio ${(a.ms / b.ms).toFixed(2)}x (target <= 5x)`,
+    `${label}: app ${a.ms.toFixed(0)} ms, repeat visit (service worker) ${r.ms.toFixed(0)} ms, bare ${b.ms.toFixed(0)} ms, ratio ${(a.ms / b.ms).toFixed(2)}x (target <= 5x)`,
   );
-  console.log(`  app runs ${a.all.join(' ')}; bare runs ${b.all.join(' ')}`);
+  console.log(`  app runs ${a.all.join(' ')}; repeat runs ${r.all.join(' ')}; bare runs ${b.all.join(' ')}`);
 }
