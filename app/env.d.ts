@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_APP_ID?: string;
   readonly VITE_MANUAL_URL?: string;
   readonly VITE_SUPPORT_PHONE?: string;
+  readonly VITE_SUPPORT_DIAL?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SUPPORT_HOURS?: string;
   readonly VITE_CONTRACTS?: string;

@@ -67,6 +67,8 @@ export interface Stack {
   apiCalls: string[];
   /** Where the service writes its mails as .eml files. */
   mailDir: string;
+  /** Reads the service's database (what it holds, not what it answers). */
+  query<T>(sql: string, ...params: unknown[]): T[];
   /** Saves artifacts/screenshots/<name>.png. */
   shot(page: Page, name: string): Promise<void>;
   /** The mails the service has written to its outbox, oldest first, with their text. */
@@ -102,6 +104,7 @@ export async function startStack(): Promise<Stack> {
       baseUrl,
       apiCalls,
       mailDir,
+      query: <T>(sql: string, ...params: unknown[]) => server.deps.db.prepare(sql).all(...params) as T[],
       async newPage({ device = 'android', size = 'phone', serviceWorker = false } = {}) {
         const phone = DEVICES[device];
         const context = await b.newContext({

@@ -44,7 +44,8 @@ export interface Settings {
   requestTimeout: number;
   pushAppId: string;
   manualUrl: string;
-  support: { phone: string; email: string; hours: string };
+  /** phone: as shown; dial: the same number in international form, for dialling. */
+  support: { phone: string; dial: string; email: string; hours: string };
   contracts: Contract[];
 }
 
@@ -68,7 +69,35 @@ function readPositiveInt(name: keyof ImportMetaEnv, fallback: number): number {
   return n;
 }
 
+/** A phone number as shown, in the international form a dialler takes: "+" and the digits. */
+export function dialForm(phone: string): string {
+  return '+' + phone.replace(/\D/g, '');
+}
+
+/** The five branches' model contracts, served by the account service. */
+const DEFAULT_CONTRACTS = [
+  'Центральный филиал|/docs/contract-central.docx',
+  'Северный филиал|/docs/contract-north.docx',
+  'Южный филиал|/docs/contract-south.docx',
+  'Западный филиал|/docs/contract-west.docx',
+  'Восточный филиал|/docs/contract-east.docx',
+].join(';');
+
+/**
+ * The address of a document setting. An address given without a host (the defaults)
+ * is on the account service's host, which the web build shares with its own page and
+ * a phone reaches through the endpoint.
+ */
+export function documentUrl(s: Pick<Settings, 'endpoint'>, url: string): string {
+  try {
+    return new URL(url, s.endpoint).href;
+  } catch {
+    return url;
+  }
+}
+
 export function loadSettings(): Settings {
+  const phone = read('VITE_SUPPORT_PHONE', '+7 800 000-00-00');
   return {
     endpoint: checkEndpoint(read('VITE_ENDPOINT', defaultEndpoint())),
     provider: read('VITE_PROVIDER', 'mobile'),
@@ -77,16 +106,12 @@ export function loadSettings(): Settings {
     pushAppId: read('VITE_PUSH_APP_ID', '5d3c1f0e-8a7b-4c2d-9e6f-1a2b3c4d5e6f'),
     manualUrl: read('VITE_MANUAL_URL', '/docs/manual.pdf'),
     support: {
-      phone: read('VITE_SUPPORT_PHONE', '+7 800 000-00-00'),
+      phone,
+      dial: read('VITE_SUPPORT_DIAL', dialForm(phone)),
       email: read('VITE_SUPPORT_EMAIL', 'support@example.org'),
       hours: read('VITE_SUPPORT_HOURS', 'пн-пт 9:00-18:00'),
     },
-    contracts: parseContracts(
-      read(
-        'VITE_CONTRACTS',
-        'Типовой договор энергоснабжения|/docs/contract-supply.pdf;Типовой договор на техническое обслуживание|/docs/contract-service.pdf',
-      ),
-    ),
+    contracts: parseContracts(read('VITE_CONTRACTS', DEFAULT_CONTRACTS)),
   };
 }
 

@@ -286,7 +286,12 @@ export const testSettings: Settings = {
   requestTimeout: 60000,
   pushAppId: '00000000-0000-4000-8000-000000000000',
   manualUrl: 'https://example.org/manual.pdf',
-  support: { phone: '+7 800 000-00-00', email: 'support@example.org', hours: 'пн-пт 9:00-18:00' },
+  support: {
+    phone: '+7 800 000-00-00',
+    dial: '+78000000000',
+    email: 'support@example.org',
+    hours: 'пн-пт 9:00-18:00',
+  },
   contracts: [{ title: 'Типовой договор', url: 'https://example.org/c.pdf' }],
 };
 

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountRow, Deps } from './protocol.js';
 import { defaultRefusal, receiptPdf, write } from './protocol.js';
 import { isoDay, money } from './billing.js';
-import { parseReceiptFile, renderDocument, renderReceipt, verifyReceiptToken } from './receipts.js';
+import { parseReceiptFile, renderReceipt, verifyReceiptToken } from './receipts.js';
+import { renderDocument, type ServedDocument } from './documents.js';
 import { hashPassword } from './auth.js';
 import { recoveryTokenHash } from './actions/access.js';
 import { sql } from './db/index.js';
@@ -55,15 +56,19 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  const docs = new Map<string, Buffer>();
+  const docs = new Map<string, ServedDocument>();
   app.get<{ Params: { name: string } }>('/docs/:name', async (req, reply) => {
-    let pdf = docs.get(req.params.name);
-    if (!pdf) {
-      pdf = await renderDocument(req.params.name);
-      if (!pdf) return reply.code(404).send(defaultRefusal('Документ не найден'));
-      docs.set(req.params.name, pdf);
+    let doc = docs.get(req.params.name);
+    if (!doc) {
+      doc = await renderDocument(req.params.name);
+      if (!doc) return reply.code(404).send(defaultRefusal('Документ не найден'));
+      docs.set(req.params.name, doc);
     }
-    return reply.type('application/pdf').header('Cache-Control', 'public, max-age=86400').send(pdf);
+    return reply
+      .type(doc.type)
+      .header('Content-Disposition', `inline; filename="${req.params.name}"`)
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(doc.body);
   });
 
   app.get<{ Params: { token: string; file: string } }>('/api-mp/kvt/:token/:file', async (req, reply) => {

@@ -1,4 +1,4 @@
-// Monthly receipts as PDF, the signed links that hand them out, and the service's documents.
+// Monthly receipts as PDF and the signed links that hand them out.
 import PDFDocument from 'pdfkit';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
@@ -65,7 +65,7 @@ export function verifyReceiptToken(
   return { ls, period };
 }
 
-function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
+export function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -75,7 +75,7 @@ function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
   });
 }
 
-function newDoc(title: string): PDFKit.PDFDocument {
+export function newDoc(title: string): PDFKit.PDFDocument {
   const doc = new PDFDocument({ size: 'A4', margin: 48, info: { Title: title, Author: 'Тарвелл' } });
   doc.registerFont('regular', FONT);
   doc.registerFont('bold', FONT_BOLD);
@@ -356,48 +356,6 @@ export async function renderReceipt(db: Db, account: AccountRow, period: string)
         width: WIDTH,
       },
     );
-  return collect(doc);
-}
-
-export const DOCUMENTS: Record<string, { title: string; paragraphs: string[] }> = {
-  'manual.pdf': {
-    title: 'Инструкция пользователя мобильного приложения «Тарвелл»',
-    paragraphs: [
-      'Вход. Введите 13-значный платежный код (номер лицевого счета) и пароль доступа. Пароль выдается при регистрации и приходит на указанный адрес электронной почты.',
-      'ПИН-код. После первого входа приложение предложит задать четырехзначный ПИН-код для быстрого входа.',
-      'Главное меню. Здесь видны текущая задолженность и разделы: оплата, информация по счету, начисления и платежи, истории платежей и показаний, внесение показаний и квитанции.',
-      'Показания. Введите показания каждого счетчика, отметьте подтверждение и нажмите «Отправить». Показание не может быть меньше предыдущего.',
-      'Оплата. Проверьте данные плательщика и сумму, нажмите «Оплатить» и завершите платеж на странице оплаты.',
-      'Квитанции. Выберите месяц и нажмите «Загрузить»; квитанцию можно открыть или отправить на электронную почту.',
-    ],
-  },
-  'contract-supply.pdf': {
-    title: 'Типовой договор энергоснабжения',
-    paragraphs: [
-      '1. Гарантирующий поставщик обязуется подавать абоненту электрическую энергию, а абонент обязуется оплачивать принятую энергию.',
-      '2. Учет потребленной энергии ведется по показаниям приборов учета, которые абонент передает ежемесячно с 15 по 25 число.',
-      '3. Оплата производится до 10 числа месяца, следующего за расчетным. За просрочку начисляются пени в порядке, установленном законом.',
-      '4. Настоящий образец приведен для ознакомления и не является офертой.',
-    ],
-  },
-  'contract-service.pdf': {
-    title: 'Типовой договор на техническое обслуживание',
-    paragraphs: [
-      '1. Исполнитель выполняет техническое обслуживание и поверку приборов учета электрической энергии абонента.',
-      '2. Стоимость обслуживания включается в ежемесячный платежный документ отдельной строкой.',
-      '3. Заявки на обслуживание принимаются по телефону службы поддержки.',
-      '4. Настоящий образец приведен для ознакомления и не является офертой.',
-    ],
-  },
-};
-
-export async function renderDocument(name: string): Promise<Buffer | undefined> {
-  const d = Object.hasOwn(DOCUMENTS, name) ? DOCUMENTS[name] : undefined;
-  if (!d) return undefined;
-  const doc = newDoc(d.title);
-  doc.font('bold').fontSize(16).text(d.title);
-  doc.moveDown().font('regular').fontSize(11);
-  for (const p of d.paragraphs) doc.text(p, { align: 'justify' }).moveDown(0.6);
   return collect(doc);
 }
 

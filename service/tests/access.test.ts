@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { DOCX_TYPE } from '../src/docx.js';
 import { build, DEMO } from './helpers.js';
 import type { Built } from './helpers.js';
 import type { OutgoingMail } from '../src/mail.js';
@@ -305,11 +306,15 @@ describe('receipts', () => {
     expect((await b.get(path)).status).toBe(404);
   });
 
-  it('serves the documents the app links to', async () => {
+  it('serves the documents the app links to: the manual as PDF, the five contracts as Word documents', async () => {
     const b = await build();
-    for (const name of ['manual.pdf', 'contract-supply.pdf', 'contract-service.pdf']) {
+    const manual = await b.app.inject({ method: 'GET', url: '/docs/manual.pdf' });
+    expect([manual.statusCode, manual.headers['content-type']]).toEqual([200, 'application/pdf']);
+    expect(manual.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    for (const name of ['central', 'north', 'south', 'west', 'east'].map((n) => `contract-${n}.docx`)) {
       const r = await b.app.inject({ method: 'GET', url: `/docs/${name}` });
-      expect(r.rawPayload.subarray(0, 5).toString(), name).toBe('%PDF-');
+      expect([r.statusCode, r.headers['content-type']], name).toEqual([200, DOCX_TYPE]);
+      expect(r.rawPayload.subarray(0, 2).toString()).toBe('PK');
     }
     expect((await b.get('/docs/other.pdf')).status).toBe(404);
   });

@@ -80,8 +80,4 @@ export class LoginCtrl {
   recover(): void {
     this.ctx.nav.go('recovery');
   }
-
-  openManual(): void {
-    this.ctx.browser.open(this.ctx.settings.manualUrl);
-  }
 }

@@ -85,7 +85,7 @@ export class HistoryNotifyCtrl {
 
   /** The load-more trigger fired: loads the next window unless its last load has not completed. */
   async loadMore(): Promise<void> {
-    if (!this.hasMore || this.spent) return;
+    if (!this.hasMore || this.spent || !this.shown) return;
     this.spent = true;
     await this.loadInfoUser();
   }
@@ -131,6 +131,8 @@ export class HistoryNotifyCtrl {
       notifyChunkStep: this.notifyChunkStep,
     };
     store.setObject('cacheNotifys', cache);
+    // the list is being left: nothing more loads into it
+    this.shown = false;
     nav.go('notify_details', { notice: JSON.stringify(notice) });
   }
 

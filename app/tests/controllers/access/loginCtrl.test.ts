@@ -194,12 +194,10 @@ describe('one check at a time', () => {
 });
 
 describe('links', () => {
-  it('"Регистрация" and "Восстановление доступа" navigate; "Инструкция" opens the manual', async () => {
+  it('"Регистрация" and "Восстановление доступа" navigate', async () => {
     const { w, ctrl } = await enterLogin();
     ctrl.register();
     ctrl.recover();
-    ctrl.openManual();
     expect(w.nav.log).toEqual(['clearHistory', 'go registration', 'go recovery']);
-    expect(w.opened).toEqual([w.ctx.settings.manualUrl]);
   });
 });
