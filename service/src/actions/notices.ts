@@ -3,6 +3,7 @@ import type { ActionDef } from '../protocol.js';
 import { Refusal, write } from '../protocol.js';
 import { sql } from '../db/index.js';
 import { LOCAL_OFFSET_MS } from '../billing.js';
+import type { AnswerOf } from '../answers.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -27,7 +28,7 @@ const getNotifyHist: ActionDef = {
       throw new Refusal('Некорректные границы списка');
     const from = Number(fromText);
     const to = Number(toText);
-    if (to < from) return { result: [] };
+    if (to < from) return { result: [] } satisfies AnswerOf<'getNotifyHist'>;
     // positions count from 0 at the newest notice; both bounds are included
     const rows = sql(
       call.deps.db,
@@ -50,7 +51,7 @@ const getNotifyHist: ActionDef = {
           sent_at: l.date,
         };
       }),
-    };
+    } satisfies AnswerOf<'getNotifyHist'>;
   },
 };
 
@@ -69,7 +70,7 @@ const getState: ActionDef = {
       code,
       call.ls,
     ) as { push_on: number } | undefined;
-    if (row) return { result: { state: row.push_on } };
+    if (row) return { result: { state: row.push_on } } satisfies AnswerOf<'getState'>;
     // The app asks with each new device code it gets: from then on the account's notices
     // are delivered to the device, which gets them until it chooses otherwise.
     write(call.deps, [], () =>
@@ -78,7 +79,7 @@ const getState: ActionDef = {
         'INSERT OR IGNORE INTO devices (device_code, ls, push_on, updated_at) VALUES (?, ?, 1, ?)',
       ).run(code, call.ls, call.deps.now().getTime()),
     );
-    return { result: { state: 1 } };
+    return { result: { state: 1 } } satisfies AnswerOf<'getState'>;
   },
 };
 
@@ -96,7 +97,7 @@ const changePushState: ActionDef = {
          ON CONFLICT (device_code, ls) DO UPDATE SET push_on = excluded.push_on, updated_at = excluded.updated_at`,
       ).run(code, call.ls, Number(status), call.deps.now().getTime()),
     );
-    return { result: 'true' };
+    return { result: 'true' } satisfies AnswerOf<'changePushState'>;
   },
 };
 
