@@ -115,6 +115,27 @@ describe('meter readings', () => {
       ПОКАЗАНИЕ: string;
     }[];
     expect(hist.map((r) => r.ПОКАЗАНИЕ).sort()).toEqual([...next].sort());
+
+    // and the meter-reading history shows them first
+    await s.locator('.app-header__back').click();
+    await waitForAddress(page, new RegExp(`/page1/${DEMO.ls}$`));
+    await settled(page);
+    await screen(page).locator('ion-item', { hasText: 'История показаний' }).click();
+    await waitForAddress(page, /\/page4$/);
+    await settled(page);
+    await expect.poll(() => screen(page).locator('.history__item').count()).toBeGreaterThan(next.length);
+    const shown = await screen(page).locator('.history__amount').allTextContents();
+    expect(
+      shown
+        .slice(0, next.length)
+        .map((t) => t.trim())
+        .sort(),
+    ).toEqual([...next].sort());
+    await screen(page).locator('.app-header__back').click();
+    await waitForAddress(page, new RegExp(`/page1/${DEMO.ls}$`));
+    await settled(page);
+    await openReadings(page);
+    await screen(page).locator('ion-checkbox').click();
   });
 
   it('a reading below the previous one ends in the service refusal in the alert', async () => {

@@ -188,6 +188,11 @@ describe('payment', () => {
       2,
     );
     await back(page);
+    // the payment history shows it first
+    const hist = await openFromMenu(page, 'История платежей', /\/page3$/);
+    await expect.poll(() => hist.locator('.history__amount').count()).toBeGreaterThan(0);
+    expect((await hist.locator('.history__amount').first().textContent())?.trim()).toBe('100.00 ₽');
+    await back(page);
   });
 
   it('a payment refused on the page ends with "Ошибка!" and leaves the balance alone', async () => {
