@@ -16,6 +16,7 @@ import {
   type Size,
   type Stack,
 } from './harness';
+import { WEB_DEVICE_KEY } from '../src/platform/web/adapters';
 
 const LS = '1000000000004';
 const OTHER = { ls: '1000000000002', password: 'demo-5678' };
@@ -76,6 +77,22 @@ async function open(path: string): Promise<void> {
   await settled(page);
 }
 
+/** Taps the header's overflow button, then the menu rows with these texts in turn. */
+async function viaMenu(...entries: (string | RegExp)[]): Promise<void> {
+  await screen(page).locator('.app-header__more').click();
+  for (const text of entries) {
+    await screen(page).locator('.overflow-menu__row').filter({ hasText: text }).first().click();
+  }
+}
+
+/** Leaves through the manage menu's "Выход", which forgets every account and the PIN. */
+async function logOut(): Promise<void> {
+  await viaMenu('Управление ЛС...', 'Выход');
+  await pressAlertButton(page, 'OK');
+  await waitForAddress(page, /\/page0$/);
+  await settled(page);
+}
+
 async function expectMenuOf(ls: string): Promise<void> {
   await waitForAddress(page, new RegExp(`/page1/${ls}$`));
   await settled(page);
@@ -83,9 +100,6 @@ async function expectMenuOf(ls: string): Promise<void> {
 }
 
 async function loginWith(password: string): Promise<void> {
-  await page.goto(stack.baseUrl + '/');
-  await waitForAddress(page, /\/page0$/);
-  await settled(page);
   await submitLogin(page, LS, password);
   await waitForAddress(page, /\/page7$/);
   await tap('В другой раз');
@@ -159,8 +173,9 @@ describe('the life of an account', () => {
     await expectMenuOf(LS);
   });
 
-  it('adds a second account, which becomes active, and excludes it again', async () => {
-    await open('/page10');
+  it('adds a second account, which becomes active, switches back and excludes it again', async () => {
+    await viaMenu('Управление ЛС...', 'Добавить ЛС...');
+    await waitForAddress(page, /\/page10$/);
     await settled(page);
     await stack.shot(page, 'access-addLs');
     await fill('ls', '5' + LS); // its last 13 characters are the linked account
@@ -175,7 +190,17 @@ describe('the life of an account', () => {
     await tap('Добавить');
     await expectMenuOf(OTHER.ls);
 
-    await open('/page11');
+    // the overflow menu lists both, in the order they were linked; the first one is switched to
+    await screen(page).locator('.app-header__more').click();
+    await expect
+      .poll(() => screen(page).locator('.overflow-menu__row').allInnerTexts())
+      .toEqual(expect.arrayContaining([LS, OTHER.ls]));
+    await screen(page).locator('.overflow-menu__row').filter({ hasText: LS }).click();
+    await expect.poll(() => screen(page).locator('.app-header__title--big').textContent()).toBe(LS);
+
+    await viaMenu('Управление ЛС...', 'Исключить ЛС...');
+    await waitForAddress(page, /\/page11$/);
+    await settled(page);
     const rows = screen(page).locator('ion-checkbox');
     await expect
       .poll(() => rows.allTextContents())
@@ -188,12 +213,15 @@ describe('the life of an account', () => {
     await tap('Исключить выделенные');
     await expect.poll(() => rows.count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('active_ls'))).toBe(LS);
-    await open(`/page1/${LS}`);
-    await expectMenuOf(LS);
+    await screen(page).locator('.app-header__back').click();
+    await expect.poll(() => screen(page).locator('.app-header__title--big').textContent()).toBe(LS);
+    await settled(page);
   });
 
   it('changes the password and logs in again with the new one', async () => {
-    await open('/page19');
+    await viaMenu('Управление ЛС...', 'Сменить пароль...');
+    await waitForAddress(page, /\/page19$/);
+    await settled(page);
     await fill('oldPassword', 'not it');
     await fill('newPassword', 'new-pass-1');
     await tap('Сменить');
@@ -206,12 +234,13 @@ describe('the life of an account', () => {
     expect(await screen(page).locator('input[name=oldPassword]').inputValue()).toBe('');
     password = 'new-pass-1';
 
-    await page.evaluate(() => localStorage.clear());
+    await logOut();
     await loginWith(password);
   });
 
   it('changes the e-mail with the mailed code', async () => {
-    await open('/page33');
+    await viaMenu(/Сменить\s*Email/);
+    await waitForAddress(page, /\/page33$/);
     await settled(page);
     await stack.shot(page, 'access-email');
     await fill('email', 'не адрес');
@@ -235,10 +264,7 @@ describe('the life of an account', () => {
   });
 
   it('recovers access through the link mailed to the new address', async () => {
-    await page.evaluate(() => localStorage.clear());
-    await page.goto(stack.baseUrl + '/');
-    await waitForAddress(page, /\/page0$/);
-    await settled(page);
+    await logOut();
     await screen(page).getByText('Восстановление доступа').click();
     await waitForAddress(page, /\/page21$/);
     await settled(page);
@@ -260,11 +286,16 @@ describe('the life of an account', () => {
     await site.close();
 
     password = 'fresh-pass-2';
+    await screen(page).locator('.app-header__back').click();
+    await waitForAddress(page, /\/page0$/);
+    await settled(page);
     await loginWith(password);
   });
 
   it('removes the account; its password no longer logs in', async () => {
-    await open('/page32');
+    await viaMenu('Удалить аккаунт');
+    await waitForAddress(page, /\/page32$/);
+    await settled(page);
     const code = await screen(page).locator('input[name=code]').inputValue();
     expect(Number(code)).toBeGreaterThanOrEqual(11111);
     expect(Number(code)).toBeLessThanOrEqual(99998);
@@ -274,8 +305,10 @@ describe('the life of an account', () => {
     await tap('Удалить аккаунт');
     await waitForAddress(page, /\/page0$/);
     await settled(page);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
-    expect(await page.locator('ion-back-button:visible').count()).toBe(0);
+    // nothing of the app's own is left (the web push adapter keeps its device code apart)
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((k) => k !== WEB_DEVICE_KEY)).toEqual([]);
+    expect(await screen(page).locator('.app-header__back').count()).toBe(0);
 
     await submitLogin(page, LS, password);
     await expectAlert('Внимание', 'Неверный лицевой счет или пароль');

@@ -48,6 +48,17 @@ describe('the removal code', () => {
   });
 });
 
+describe('the model-contract screen', () => {
+  it('draws no code and lists the contracts of the settings', async () => {
+    const w = await makeWorld();
+    w.random.give(0.5);
+    const ctrl = new RemoveCtrl(w.ctx, 'typeDoc');
+    ctrl.enter();
+    expect([ctrl.code, w.random.next()]).toEqual(['', 0.5]);
+    expect(ctrl.contracts).toBe(w.ctx.settings.contracts);
+  });
+});
+
 describe('"Удалить аккаунт"', () => {
   it('prefills the first field with a code drawn on entry and leaves the second empty', async () => {
     const { ctrl } = await enterRemove();
