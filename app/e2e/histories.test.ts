@@ -151,6 +151,10 @@ describe('both histories at 390 px', () => {
         .toBe('Указан некорректный период!');
       expect(calls(h.action).length).toBe(before);
       expect(await shown(page)).toEqual(list);
+      expect(await form.locator('.period__shown').last().innerText()).toBe('01.01.2020');
+      await form.locator('input[name=to]').fill('');
+      expect(await form.locator('.period__shown').last().innerText()).toBe('дд.мм.гггг');
+      await form.locator('input[name=to]').fill('2020-01-01');
       await stack.shot(page, `${shot}-period-error-md-390`);
       await back(page);
     });
@@ -214,6 +218,12 @@ describe.each<{ device: Device; size: Size; width: number }>([
         expect(box.x + box.width).toBeLessThanOrEqual(width);
       }
       expect(await screen(page).locator('.history__item').count()).toBeGreaterThan(0);
+      // the fields show the period asked for as dd.mm.yyyy, not in the browser's own order
+      const asked = new URL(calls(h.action).at(-1)!).searchParams;
+      expect(await texts(screen(page).locator('.period__shown'))).toEqual([
+        asked.get('from'),
+        asked.get('to'),
+      ]);
       await stack.shot(page, `${name}-${look}-${width}`);
       await back(page);
     }
