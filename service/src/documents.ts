@@ -145,7 +145,7 @@ async function renderManual(): Promise<Buffer> {
   for (const s of MANUAL) {
     doc.font('bold').fontSize(13).text(s.heading);
     doc.moveDown(0.3).font('regular').fontSize(11);
-    for (const p of s.paragraphs) doc.text(p, { align: 'justify' }).moveDown(0.5);
+    for (const p of s.paragraphs) doc.text(p, { align: 'left' }).moveDown(0.5);
     doc.moveDown(0.4);
   }
   return collect(doc);
