@@ -47,6 +47,8 @@ export interface ConfirmOptions {
   text: string;
   cancelText: string;
   okText: string;
+  /** Pieces of the text that must not break across lines ("PIN-код" after its hyphen). */
+  whole?: readonly string[];
 }
 
 export interface AlertOptions {

@@ -48,6 +48,20 @@ export const BOLD_BUTTON = 'alert-button-bold';
 
 export const REFRESH_COMPLETE = 'refreshcomplete';
 
+/** Class of the spans that keep a piece of an alert's text on one line (see shell.css). */
+export const KEEP_WHOLE = 'alert-keep-whole';
+
+const escapeHtml = (s: string): string =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** Sanitised HTML with every occurrence of the pieces wrapped in a no-wrap span of our own. */
+export function keepWholeHtml(html: string, whole: readonly string[] = []): string {
+  return whole
+    .filter((w) => w !== '')
+    .map(escapeHtml)
+    .reduce((h, w) => h.split(w).join(`<span class="${KEEP_WHOLE}">${w}</span>`), html);
+}
+
 export class IonicUi implements Ui {
   readonly loading: LoadingOverlay;
   /** Counts refresh-completion signals; the event REFRESH_COMPLETE is dispatched on `events`. */
@@ -98,7 +112,7 @@ export class IonicUi implements Ui {
     const kit = await this.kit();
     const a = await kit.createAlert({
       header: options.title,
-      html: kit.sanitize(options.text),
+      html: keepWholeHtml(kit.sanitize(options.text), options.whole),
       buttons: [
         { text: options.cancelText, role: 'cancel' },
         { text: options.okText, role: 'confirm', cssClass: `${SUCCESS_BUTTON} ${BOLD_BUTTON}` },

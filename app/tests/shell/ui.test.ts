@@ -3,6 +3,8 @@ import type { SpinnerName } from '@/platform/ports';
 import {
   BOLD_BUTTON,
   IonicUi,
+  KEEP_WHOLE,
+  keepWholeHtml,
   ionSpinner,
   REFRESH_COMPLETE,
   SUCCESS_BUTTON,
@@ -89,6 +91,19 @@ describe('IonicUi', () => {
         { text: 'OK', role: 'confirm', cssClass: `${SUCCESS_BUTTON} ${BOLD_BUTTON}` },
       ],
     });
+  });
+
+  it('keeps the named pieces of a confirmation on one line, the text itself unchanged', async () => {
+    const k = kitWith('cancel');
+    const ui = new IonicUi(
+      async () => k.kit,
+      () => 'ios',
+    );
+    await ui.confirm({ text: 'PIN-код и PIN-код?', cancelText: 'Отмена', okText: 'OK', whole: ['PIN-код'] });
+    const span = `<span class="${KEEP_WHOLE}">PIN-код</span>`;
+    expect(k.alerts[0].html).toBe(`[${span} и ${span}?]`);
+    // the pieces are text: markup in one is written out, never taken as HTML
+    expect(keepWholeHtml('a &lt;b&gt; c', ['<b>'])).toBe(`a <span class="${KEEP_WHOLE}">&lt;b&gt;</span> c`);
   });
 
   it('shows the loading overlay with the spinner of the platform', async () => {

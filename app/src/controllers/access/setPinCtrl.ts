@@ -156,7 +156,12 @@ export class SetPinCtrl {
   /** "Выход": after the confirmation, forgets every account and the PIN. */
   async resetPin(): Promise<void> {
     const { ui, store, shell, nav } = this.ctx;
-    const ok = await ui.confirm({ text: PIN_TEXTS.resetQuestion, cancelText: 'Отмена', okText: 'OK' });
+    const ok = await ui.confirm({
+      text: PIN_TEXTS.resetQuestion,
+      cancelText: 'Отмена',
+      okText: 'OK',
+      whole: ['PIN-код'],
+    });
     if (!ok) return;
     store.clear();
     shell.moreInformation.show = false;
