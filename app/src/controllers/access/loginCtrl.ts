@@ -26,7 +26,10 @@ export class LoginCtrl {
   password = '';
   rememberMe = false;
   showPassword = false;
-  /** A check is running: "Войти" shows it and takes no further taps. */
+  /**
+   * A check is running, or it succeeded and the PIN screen is on its way (on a slow
+   * network its code may still be loading): "Войти" shows it and takes no further taps.
+   */
   busy = false;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -64,7 +67,8 @@ export class LoginCtrl {
         refresh: ['failed', 'refused'],
       });
     } finally {
-      this.busy = false;
+      // stays busy on success: the screen is left, and this controller with it
+      if (out?.kind !== 'done') this.busy = false;
     }
     if (out.kind !== 'done') return;
     store.setObject('authStorage', { ['ls_' + ls]: { ls, password } });

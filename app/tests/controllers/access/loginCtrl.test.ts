@@ -182,6 +182,13 @@ describe('one check at a time', () => {
     w.http.on('checkLS', { result: 'true' });
     await ctrl.login();
     expect([w.http.count('checkLS'), w.nav.log.at(-1)]).toEqual([2, 'go pin']);
+    // until the PIN screen shows (its code may still be on its way) further taps send nothing
+    await ctrl.login();
+    expect([w.http.count('checkLS'), ctrl.busy, w.nav.log.filter((l) => l === 'go pin').length]).toEqual([
+      2,
+      true,
+      1,
+    ]);
   });
 
   it('a check that throws still frees the button', async () => {
