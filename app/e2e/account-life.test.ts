@@ -52,7 +52,7 @@ async function fill(name: string, value: string): Promise<void> {
 }
 
 async function tap(text: string): Promise<void> {
-  await screen(page).locator('ion-button', { hasText: text }).first().click();
+  await screen(page).locator('ion-button, button', { hasText: text }).first().click();
 }
 
 /** An alert's title and text, then "OK". */

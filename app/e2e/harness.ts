@@ -200,7 +200,7 @@ export async function submitLogin(page: Page, ls: string, password: string): Pro
   const login = screen(page);
   await login.locator('input[name=ls]').fill(ls);
   await login.locator('input[name=password]').fill(password);
-  await login.locator('ion-button', { hasText: 'Войти' }).click();
+  await login.locator('button', { hasText: 'Войти' }).click();
 }
 
 export interface LoginOptions {

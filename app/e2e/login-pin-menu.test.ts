@@ -61,7 +61,7 @@ describe('login, PIN and main menu', () => {
     // the harness's phone is an Android one: the Android look
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('md');
     const login = screen();
-    const submit = login.locator('ion-button', { hasText: 'Войти' });
+    const submit = login.locator('button', { hasText: 'Войти' });
     await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
     await settled();
     await stack.shot(page, 'login');

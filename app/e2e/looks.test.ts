@@ -122,7 +122,7 @@ function fieldsWithoutBox(page: Page): Promise<string[]> {
     const root = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
     const visible = (w: string, c: string) => parseFloat(w) > 0 && !/rgba\(.*, 0\)$|transparent/.test(c);
     const out: string[] = [];
-    for (const field of root ? [...root.querySelectorAll('ion-input')] : []) {
+    for (const field of root ? [...root.querySelectorAll('ion-input, .login__field')] : []) {
       const width = field.getBoundingClientRect().width;
       const boxed = [field, ...field.querySelectorAll('*')].some((el) => {
         const s = getComputedStyle(el);
@@ -161,19 +161,19 @@ describe.each(ROADS)('$device at $size size', ({ device, size }) => {
     await settled(page);
     await shot('login');
     expect(await fieldsWithoutBox(page)).toEqual([]);
-    expect(await smallTargets(page, ['ion-checkbox', 'ion-button', '.login__links a'])).toEqual([]);
+    expect(await smallTargets(page, ['.login__tick', '.login__button', '.login__links a'])).toEqual([]);
     expect(await linesOf(page, '13-значный')).toBe(1);
     // the buttons show their text as written (innerText is the text as drawn, capitals included)
     expect(
       await screen(page)
-        .locator('ion-button')
+        .locator('.login__button')
         .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).innerText.trim())),
     ).toEqual(['Войти', 'Регистрация']);
     const intro = await screen(page).locator('.login__intro').textContent();
     expect(intro).toContain('(13-значный платежный код)');
 
     // a check box and its label are one target: a tap beside the label's end ticks it
-    const show = screen(page).locator('ion-checkbox', { hasText: 'Показать пароль' });
+    const show = screen(page).locator('.login__tick', { hasText: 'Показать пароль' });
     const box = (await show.boundingBox())!;
     await show.tap({ position: { x: box.width - 8, y: box.height / 2 } });
     await expect.poll(() => screen(page).locator('input[name=password]').getAttribute('type')).toBe('text');

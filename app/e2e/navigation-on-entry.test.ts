@@ -55,7 +55,7 @@ describe('navigation from a screen entry waits for the running transition', () =
       await held;
       await route.continue();
     });
-    const button = login.locator('ion-button', { hasText: 'Войти' });
+    const button = login.locator('button', { hasText: 'Войти' });
     await button.click();
     await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
     await stack.shot(page, 'login-busy');

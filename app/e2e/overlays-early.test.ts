@@ -17,7 +17,7 @@ afterAll(async () => {
 async function loginScreenIdle(page: Page): Promise<void> {
   await page.goto(stack.baseUrl + '/');
   await waitForAddress(page, /\/page0$/);
-  await screen(page).locator('ion-button', { hasText: 'Войти' }).waitFor({ state: 'visible' });
+  await screen(page).locator('button', { hasText: 'Войти' }).waitFor({ state: 'visible' });
   await page.evaluate(
     () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })),
   );

@@ -80,7 +80,11 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   app.mount('#app');
   // what waits for the start (the utility styles, the overlays, elements the first screen
   // does not show) comes once that screen is on show, so none of it delays it
-  void firstScreenShown(document).then(startOver);
+  void firstScreenShown(document).then(() => {
+    // the mark tells the start-up's files from those fetched once the first screen shows
+    performance.mark('first-screen');
+    startOver();
+  });
   void afterStart(loadUtilities).catch(() => undefined);
   // the overlay and alert code, so that the first request shows its overlay at once and
   // an alert can tell of a connection that is already gone

@@ -1,6 +1,13 @@
 // The small web adapters: platform facts, external browser, network and push.
-import type { BrowserWatch, ExternalBrowser, Network, PlatformInfo, Push, PushSink } from '../ports';
-import { openFramed } from './framedBrowser';
+import type {
+  BrowserSession,
+  BrowserWatch,
+  ExternalBrowser,
+  Network,
+  PlatformInfo,
+  Push,
+  PushSink,
+} from '../ports';
 import { version } from '../../../package.json';
 
 /** A browser is neither iOS nor Android to the app, so the overlay uses the iOS-style spinner. */
@@ -17,8 +24,26 @@ export const webBrowser = {
   open(url: string) {
     window.open(url, '_blank', 'noopener');
   },
-  openWatched(url: string, watch: BrowserWatch) {
-    return openFramed(url, watch);
+  // the layer's code comes only when a page is paid for, not with the start
+  openWatched(url: string, watch: BrowserWatch): BrowserSession {
+    let session: BrowserSession | undefined;
+    let closed = false;
+    // closed before the layer was up (or its code could not be fetched): no page shows,
+    // and the watch hears it closed
+    const closeUnopened = () => {
+      if (closed) return;
+      closed = true;
+      watch.closed();
+    };
+    void import('./framedBrowser').then(({ openFramed }) => {
+      if (!closed) session = openFramed(url, watch);
+    }, closeUnopened);
+    return {
+      close() {
+        if (session) session.close();
+        else closeUnopened();
+      },
+    };
   },
 } satisfies ExternalBrowser;
 
