@@ -92,7 +92,9 @@ export async function request<K extends ActionKey>(
   if (!reply.ok) {
     out = { kind: 'failed', status: reply.status, body: reply.body, message };
   } else if (api.succeeded(key, reply.body)) {
-    out = { kind: 'done', body: reply.body as AnswerOf<K> };
+    // an answer of "null" (or none at all) passes a failure test: the screen reads its
+    // fields, so it gets an object without any
+    out = { kind: 'done', body: (reply.body ?? {}) as AnswerOf<K> };
   } else if ((catalogue[key] as ActionSpec).inlineError === true && isInlineError(reply.body)) {
     out = { kind: 'inline', body: reply.body as AnswerOf<K>, message };
   } else {

@@ -132,6 +132,16 @@ describe('request outcomes', () => {
     },
   );
 
+  it.each([null, undefined])(
+    'an answer of %s passing a failure test is read as one without fields',
+    async (body) => {
+      const w = await world();
+      w.http.on('getLSInfo', ok(body));
+      const out = await request(w.ctx, 'getLSInfo', ALL);
+      expect(out).toEqual({ kind: 'done', body: {} });
+    },
+  );
+
   it('sends the extras and the given credentials; without the overlay when asked', async () => {
     const w = await world();
     w.http.on('checkLS', { result: 'true' });
