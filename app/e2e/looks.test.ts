@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   DEMO,
+  loginToMenu,
   screen,
   settled,
   startStack,
@@ -246,3 +247,24 @@ describe.each(ROADS)('$device at $size size', ({ device, size }) => {
     expect(await smallTargets(page, ['.app-header__back'])).toEqual([]);
   });
 });
+
+describe.each(ROADS.filter((r) => r.size === 'small'))(
+  'a long holder name on $device at 320 px',
+  ({ device }) => {
+    it('wraps between words in the main-menu header instead of being cut', async () => {
+      const long = 'Константинопольская Александра Владимировна';
+      const page = await stack.newPage({ device, size: 'small' });
+      await page.route(/action=getLSInfo/, async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...((await response.json()) as object), FIO: long } });
+      });
+      await loginToMenu(page, stack.baseUrl);
+      await stack.shot(page, `look-${device}-small-menu-long-name`);
+      expect(await cutTexts(page, [DEMO.ls, long])).toEqual([]);
+      // the entries stay below the header
+      const header = (await screen(page).locator('ion-header').boundingBox())!;
+      const first = (await screen(page).locator('ion-item').first().boundingBox())!;
+      expect(first.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+    });
+  },
+);
