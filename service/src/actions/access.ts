@@ -5,6 +5,7 @@ import { LS_RE, Refusal, write } from '../protocol.js';
 import { generatePassword, hashPassword } from '../auth.js';
 import { sql } from '../db/index.js';
 import type { OutgoingMail } from '../mail.js';
+import type { AnswerOf } from '../answers.js';
 
 export const EMAIL_RE = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]{2,}$/;
 const PHONE_RE = /^\+7 \(\d{3}\) \d{3}-\d{4}$/;
@@ -62,7 +63,7 @@ const changePassword: ActionDef = {
     write(call.deps, [call.ls], () =>
       sql(call.deps.db, 'UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, call.ls),
     );
-    return { result: 'true', message: 'Пароль успешно изменен' };
+    return { result: 'true', message: 'Пароль успешно изменен' } satisfies AnswerOf<'changePassword'>;
   },
 };
 
@@ -89,7 +90,7 @@ const sendCode: ActionDef = {
         call.deps.now().getTime(),
       ),
     );
-    return { result: 'true', message: `Код отправлен на адрес ${email}` };
+    return { result: 'true', message: `Код отправлен на адрес ${email}` } satisfies AnswerOf<'sendCode'>;
   },
 };
 
@@ -116,7 +117,7 @@ const changeEmail: ActionDef = {
     if (!changed) {
       throw new Refusal('Сначала запросите код подтверждения на этот адрес электронной почты');
     }
-    return { result: 'true', message: `Новый email адрес: ${email}` };
+    return { result: 'true', message: `Новый email адрес: ${email}` } satisfies AnswerOf<'changeEmail'>;
   },
 };
 
@@ -131,7 +132,7 @@ const removeAccount: ActionDef = {
       sql(db, "UPDATE accounts SET removed = 1, pass_hash = '' WHERE ls = ?").run(call.ls);
       sql(db, 'DELETE FROM devices WHERE ls = ?').run(call.ls);
     });
-    return { result: 'true', message: 'Аккаунт удален' };
+    return { result: 'true', message: 'Аккаунт удален' } satisfies AnswerOf<'removeAccount'>;
   },
 };
 
@@ -196,7 +197,7 @@ const regUser: ActionDef = {
         ),
       );
       if (!found) failed(call, a.ls);
-      return { result: 'true', find: found ? 'true' : 'false' };
+      return { result: 'true', find: found ? 'true' : 'false' } satisfies AnswerOf<'regUserStep1'>;
     }
     if (step === '2') {
       const counter = (call.params.get('counter') ?? '').trim();
@@ -212,7 +213,7 @@ const regUser: ActionDef = {
           ? sql(db, 'UPDATE registrations SET step = 2 WHERE id = ?').run(open.id)
           : sql(db, 'INSERT INTO registrations (ls, step, started_at) VALUES (?, 2, ?)').run(a.ls, t),
       );
-      return { result: 'true' };
+      return { result: 'true' } satisfies AnswerOf<'regUserStep2'>;
     }
     if (step === '3') {
       const email = (call.params.get('email') ?? '').trim();
@@ -255,7 +256,10 @@ const regUser: ActionDef = {
         );
         throw new Refusal('Не удалось отправить письмо. Повторите регистрацию позже.');
       }
-      return { result: 'true', message: `Пароль для входа отправлен на адрес ${email}` };
+      return {
+        result: 'true',
+        message: `Пароль для входа отправлен на адрес ${email}`,
+      } satisfies AnswerOf<'regUserStep3'>;
     }
     throw new Refusal('Некорректный шаг регистрации');
   },
@@ -311,7 +315,7 @@ const recoveryUser: ActionDef = {
     return {
       result: 'true',
       message: 'На указанные контакты направлена временная ссылка для восстановления пароля',
-    };
+    } satisfies AnswerOf<'recoveryUser'>;
   },
 };
 
