@@ -61,8 +61,8 @@ export interface Deps {
   loginFailures: FailureLimiter;
   /** The same per address ('ip:', 'regip:'). */
   addressFailures: FailureLimiter;
-  /** Mails sent per account ('ls:') and per recipient ('to:'). */
-  mailLimits: { account: FailureLimiter; recipient: FailureLimiter };
+  /** Mails sent per account ('ls:'), per recipient ('to:') and per client address ('ip:'). */
+  mailLimits: { account: FailureLimiter; recipient: FailureLimiter; client: FailureLimiter };
   /** The origin mailed links start with: the public address, or the one the service listens on. */
   mailOrigin: () => string;
   receipts: ReceiptCache;

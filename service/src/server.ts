@@ -150,6 +150,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     mailLimits: {
       account: new FailureLimiter(settings.mailAccountLimit, settings.mailWindowMs, clock),
       recipient: new FailureLimiter(settings.mailAddressLimit, settings.mailWindowMs, clock),
+      client: new FailureLimiter(settings.mailClientLimit, settings.mailWindowMs, clock),
     },
     mailOrigin: () => settings.publicUrl || listenOrigin(app),
     receipts: new ReceiptCache(),

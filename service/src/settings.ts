@@ -55,6 +55,8 @@ export interface ServiceSettings {
   /** Mails (codes, recovery links, registration passwords, receipts) per account, and per address, within `mailWindowMs`. */
   mailAccountLimit: number;
   mailAddressLimit: number;
+  /** The same per client address, over all accounts. */
+  mailClientLimit: number;
   mailWindowMs: number;
   /** scrypt jobs running at once, and how many may wait. */
   hashConcurrency: number;
@@ -138,6 +140,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     accountFailLimit: num('ACCOUNT_FAIL_LIMIT', 30),
     mailAccountLimit: num('MAIL_ACCOUNT_LIMIT', 5),
     mailAddressLimit: num('MAIL_ADDRESS_LIMIT', 20),
+    mailClientLimit: num('MAIL_CLIENT_LIMIT', 30),
     mailWindowMs: num('MAIL_WINDOW_MS', 60 * 60_000),
     hashConcurrency: Math.max(1, num('HASH_CONCURRENCY', 2)),
     hashQueue: Math.max(0, num('HASH_QUEUE', 1000)),

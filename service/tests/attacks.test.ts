@@ -191,6 +191,17 @@ describe('mail', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it('one client asks for mails to many accounts only up to its own allowance', async () => {
+    const { sent, mailer } = capture();
+    const b = await build({
+      mailer,
+      settings: { mailAccountLimit: 50, mailAddressLimit: 50, mailClientLimit: 2 },
+    });
+    for (const ls of [DEMO.ls, DEMO.over.ls, DEMO.noHistory.ls])
+      await b.application('recoveryUser', ls, { step: '1' });
+    expect(sent).toHaveLength(2);
+  });
+
   it('only the newest recovery link of an account opens its page', async () => {
     const { sent, mailer } = capture();
     const b = await build({ mailer });

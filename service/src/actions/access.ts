@@ -15,15 +15,16 @@ const REGISTRATION_MS = 30 * 60_000;
 export const EMAIL_CODE_MS = 15 * 60_000;
 
 /**
- * Takes one mail of the account's and of the recipient's allowance, so that nobody can
- * flood a mailbox through the service; returns how to give it back for a mail that was
- * not sent.
+ * Takes one mail of the account's, the recipient's and the asking client's allowance, so
+ * that nobody can flood a mailbox through the service, nor mail many accounts' customers
+ * from one place; returns how to give it back for a mail that was not sent.
  */
 export function takeMail(call: Call, ls: string, to: string): () => void {
-  const { account, recipient } = call.deps.mailLimits;
+  const { account, recipient, client } = call.deps.mailLimits;
   const keys: [typeof account, string][] = [
     [account, 'ls:' + ls],
     [recipient, 'to:' + to.trim().toLowerCase()],
+    [client, 'ip:' + call.ip],
   ];
   const taken: typeof keys = [];
   for (const [limiter, key] of keys) {
