@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { loginToMenu, settled, startStack, waitForAddress, type Stack } from './harness';
+import { loginToMenu, openByRouter, settled, startStack, waitForAddress, type Stack } from './harness';
 import { STATES } from '../src/shell/states';
 
 let stack: Stack;
@@ -28,8 +28,6 @@ const SCREENS = STATES.filter((s) => !['login', 'pin'].includes(s.name)).map((s)
     .replace(':notice', encodeURIComponent(JSON.stringify(NOTICE))),
 }));
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 async function audit(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
@@ -41,18 +39,8 @@ async function audit(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-async function visit(page: Page, address: string): Promise<void> {
-  await page.evaluate((a) => {
-    // the app's own router, as a tap on an entry would use it
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
-      }
-    ).__vue_app__;
-    return app.config.globalProperties.$router.push(a);
-  }, address);
-  await waitForAddress(page, new RegExp(escape(address) + '$'));
-  await settled(page);
+function visit(page: Page, address: string): Promise<void> {
+  return openByRouter(page, address);
 }
 
 describe.each(['light', 'dark'] as const)('in the %s scheme', (colorScheme) => {

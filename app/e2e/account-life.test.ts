@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   alertText,
+  openByRouter,
   pressAlertButton,
   screen,
   settled,
@@ -63,19 +64,8 @@ async function expectAlert(title: string, text: string): Promise<void> {
   await pressAlertButton(page, 'OK');
 }
 
-interface WithRouter {
-  __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } };
-}
-
 /** Goes to a screen through the app's router, as the app's own menus do. */
-async function open(path: string): Promise<void> {
-  await page.evaluate(async (p) => {
-    const app = document.querySelector('#app') as unknown as WithRouter;
-    await app.__vue_app__.config.globalProperties.$router.push(p);
-  }, path);
-  await waitForAddress(page, new RegExp(`#${path.replace(/\//g, '\\/')}$`));
-  await settled(page);
-}
+const open = (path: string): Promise<void> => openByRouter(page, path);
 
 /** Taps the header's overflow button, then the menu rows with these texts in turn. */
 async function viaMenu(...entries: (string | RegExp)[]): Promise<void> {

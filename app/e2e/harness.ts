@@ -234,3 +234,22 @@ export async function loginToMenu(page: Page, baseUrl: string, options: LoginOpt
   await waitForAddress(page, new RegExp(`/page1/${ls}$`));
   await settled(page);
 }
+
+interface WithRouter {
+  __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } };
+}
+
+/**
+ * Opens a screen through the app's own router, as its menus do, and waits until the
+ * screen is on show. The router's promise is not handed back to the test: a navigation
+ * that waits for a page transition may keep it pending, and a promise the page never
+ * settles fails the evaluation.
+ */
+export async function openByRouter(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const app = document.querySelector('#app') as unknown as WithRouter;
+    void app.__vue_app__.config.globalProperties.$router.push(p);
+  }, path);
+  await waitForAddress(page, new RegExp('#' + path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
+  await settled(page);
+}

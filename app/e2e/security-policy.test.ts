@@ -2,7 +2,7 @@
 // without a single violation, in both looks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginToMenu, settled, startStack, waitForAddress, type Device, type Stack } from './harness';
+import { loginToMenu, openByRouter, startStack, type Device, type Stack } from './harness';
 import { STATES } from '../src/shell/states';
 
 let stack: Stack;
@@ -45,19 +45,7 @@ describe.each<Device>(['android', 'iphone'])('under the policy, on %s', (device)
     expect(first.headers()['content-security-policy']).toContain("script-src 'self'");
     await loginToMenu(page, stack.baseUrl);
     for (const address of ADDRESSES) {
-      await page.evaluate((a) => {
-        // the app's own router, as a tap on an entry would use it
-        const app = (
-          document.querySelector('#app') as unknown as {
-            __vue_app__: {
-              config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } };
-            };
-          }
-        ).__vue_app__;
-        return app.config.globalProperties.$router.push(a);
-      }, address);
-      await waitForAddress(page, new RegExp(address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
-      await settled(page);
+      await openByRouter(page, address);
     }
     expect(await violations(page)).toEqual([]);
   });
