@@ -76,10 +76,10 @@ function tariffOf(period: string): number {
 const tariffText = (k: number) => (k / 100).toFixed(2);
 
 const SOURCES = [
-  "ПАО 'Сбербанк'",
-  "АО 'Почта России'",
+  "ПАО Банк 'Северный'",
+  "Почтовое отделение 'Лесное'",
   "Касса 'Тарвелл', ул. Лесная, 1",
-  "Банк 'ВТБ' (ПАО)",
+  "Банк 'Речной' (АО)",
   'Мобильное приложение',
 ];
 
@@ -140,7 +140,7 @@ const PLANS: AccountPlan[] = [
     status: 'По вашему лицевому счету имеется задолженность. Просим погасить ее в ближайшее время.',
     meters: [
       {
-        model: 'Меркурий 201.8',
+        model: 'Гранит 201.8',
         serial: '011234567',
         service: '1_101',
         tariffs: ['Однотарифный'],
@@ -148,7 +148,7 @@ const PLANS: AccountPlan[] = [
         restricted: true,
       },
       {
-        model: 'Энергомера CE102',
+        model: 'Вольта CE102',
         serial: '22334455',
         service: '1300',
         tariffs: ['День', 'Ночь'],
@@ -172,7 +172,7 @@ const PLANS: AccountPlan[] = [
     status: 'Спасибо, что оплачиваете услуги вовремя!',
     readingsClosed: 'Прием показаний закрыт. Показания принимаются с 15 по 25 число каждого месяца.',
     meters: [
-      { model: 'Нева 103', serial: '5566778', service: '1300', tariffs: ['Однотарифный'], base: [140] },
+      { model: 'Ладога 103', serial: '5566778', service: '1300', tariffs: ['Однотарифный'], base: [140] },
     ],
     paying: 'over',
     notices: 4,
@@ -193,7 +193,7 @@ const PLANS: AccountPlan[] = [
       'История по данному лицевому счету временно недоступна. Обратитесь, пожалуйста, в ближайшее энергосбытовое отделение.',
     meters: [
       {
-        model: 'Меркурий 200.02',
+        model: 'Гранит 200.02',
         serial: '7788990',
         service: '1300',
         tariffs: ['Однотарифный'],
@@ -216,7 +216,7 @@ const PLANS: AccountPlan[] = [
     residents: 2,
     status: '',
     meters: [
-      { model: 'Нева 303', serial: '33445566', service: '1300', tariffs: ['Однотарифный'], base: [180] },
+      { model: 'Ладога 303', serial: '33445566', service: '1300', tariffs: ['Однотарифный'], base: [180] },
     ],
     paying: 'exact',
     notices: 0,
@@ -264,7 +264,7 @@ const PLANS: AccountPlan[] = [
     status: '',
     meters: [
       {
-        model: 'Меркурий 201.5',
+        model: 'Гранит 201.5',
         serial: '44556677',
         service: '1300',
         tariffs: ['Однотарифный'],

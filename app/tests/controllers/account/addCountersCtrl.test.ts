@@ -7,7 +7,7 @@ import { makeWorld, settle } from '../../fakes';
 const LS = '1000000000001';
 
 const meter = (n: number, over: Partial<MeterEntry> = {}): MeterEntry => ({
-  модель: 'Энергомера CE102',
+  модель: 'Вольта CE102',
   заводской_номер: `2233445${n}`,
   название_тарифа: 'День',
   предыдущее_показание: `${n}00.5`,
@@ -89,7 +89,7 @@ describe('the list', () => {
     );
     expect(ctrl.blocks.map((b) => b.entry.номер_тарифа)).toEqual(['1', '2', '3']);
     expect(ctrl.linesOf(ctrl.blocks[0].entry)).toEqual([
-      { label: 'Тип счетчика:', value: 'Энергомера CE102' },
+      { label: 'Тип счетчика:', value: 'Вольта CE102' },
       { label: '№ счетчика:', value: '22334451' },
       { label: 'Предыдущие показания:', value: '100.5 от 20.11.2026г.' },
     ]);
