@@ -27,7 +27,10 @@ export const overlayKit: OverlayKit = {
       buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass })),
       backdropDismiss: false,
     }),
-  createLoader: (spinner) => loadingController.create({ spinner, backdropDismiss: false }),
+  // no entering and leaving animation (the next screen would wait for both); the
+  // overlay takes every tap at once and is drawn a moment later (overlays.css)
+  createLoader: (spinner) =>
+    loadingController.create({ spinner, backdropDismiss: false, animated: false, cssClass: 'app-loading' }),
   sanitize: sanitizeHtml,
   async promptEmail(options) {
     let accepted: string | null = null;
