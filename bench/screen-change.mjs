@@ -1,4 +1,4 @@
-/* global performance, requestAnimationFrame, MutationObserver -- the probes run in the page */
+/* global performance, requestAnimationFrame, MutationObserver, getComputedStyle -- the probes run in the page */
 // Screen changes: the time from a tap on a main-menu entry to the next screen's
 // content being visible, in Chromium at 390x844 with 4x CPU throttling, for every
 // screen of the main menu: the first open (its code fetched, its answer from the
@@ -70,13 +70,19 @@ function WATCH(selector) {
   return new Promise((resolve) => {
     let t0;
     let overlay = false;
-    const seen = new MutationObserver(() => {
-      if (document.querySelector('ion-loading')) overlay = true;
-    });
+    // drawn: up and no longer transparent (it takes taps from the start, but is drawn a
+    // moment later)
+    const drawn = () => {
+      const el = document.querySelector('ion-loading');
+      if (el && !el.classList.contains('overlay-hidden') && Number(getComputedStyle(el).opacity) > 0.05)
+        overlay = true;
+    };
+    const seen = new MutationObserver(drawn);
     seen.observe(document.body, { childList: true, subtree: true });
     // a screen that never shows its content is reported, not waited for
     setTimeout(() => resolve({ ms: Number.NaN, overlay }), 15_000);
     const look = () => {
+      drawn();
       const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
       const el = pages.length
         ? pages[pages.length - 1].querySelector(selector)
@@ -212,7 +218,7 @@ console.log(
   `Screen changes at 390x844, ${CPU_RATE}x CPU throttling: tap to the next screen's content visible (median of ${RUNS} cached opens)`,
 );
 console.log(
-  `  ${'screen'.padEnd(24)} ${'first open'.padStart(10)}  ${'cached'.padStart(8)}  overlay when cached`,
+  `  ${'screen'.padEnd(24)} ${'first open'.padStart(10)}  ${'cached'.padStart(8)}  overlay drawn when cached`,
 );
 for (const r of rows)
   console.log(
