@@ -17,6 +17,7 @@ import {
   chromiumPath,
   DEVICES,
   loginToMenu,
+  openByRouter,
   pressAlertButton,
   screen,
   settled,
@@ -71,19 +72,7 @@ async function hostilePage(device: keyof typeof DEVICES): Promise<Page> {
 
 const runs = (page: Page) => page.evaluate(() => (window as unknown as { __xss: number }).__xss);
 
-/** Opens an address through the app's own router, as a tap on an entry would. */
-async function open(page: Page, address: string): Promise<void> {
-  await page.evaluate((a) => {
-    const app = (
-      document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
-      }
-    ).__vue_app__;
-    return app.config.globalProperties.$router.push(a);
-  }, address);
-  await waitForAddress(page, new RegExp(address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
-  await settled(page);
-}
+const open = openByRouter;
 
 /** Elements a payload would have made, had a screen put it into the page as markup. */
 const planted = (page: Page) =>
@@ -134,11 +123,12 @@ describe.each(['android', 'iphone'] as const)('the hostile account on %s', (devi
   });
 
   it('every screen of the account: payloads as characters where shown, none run', async () => {
-    const missing: string[] = [];
     for (const road of ROADS) {
       await open(page, road.path);
-      const shown = await text(page);
-      for (const s of road.shows) if (!shown.includes(s)) missing.push(`${road.path}: ${s}`);
+      // the screen's answer is in and drawn before anything is counted
+      await page.waitForLoadState('networkidle');
+      for (const s of road.shows)
+        await expect.poll(() => text(page), { message: `${road.path} shows ${s}` }).toContain(s);
       // an alert a screen raised (a refusal of this account) is read and closed
       if (await page.locator('ion-alert').count()) await pressAlertButton(page, 'OK');
       expect({ path: road.path, runs: await runs(page), planted: await planted(page) }).toEqual({
@@ -147,13 +137,13 @@ describe.each(['android', 'iphone'] as const)('the hostile account on %s', (devi
         planted: 0,
       });
     }
-    expect(missing).toEqual([]);
   });
 
   it("charges, a month's breakdown and a notice: sources and notices as characters", async () => {
     await open(page, '/page13');
     // the first month with a payment, opened: its sources as written
     const months = screen(page).locator('.nach__month');
+    await months.first().waitFor();
     let sources = '';
     for (let i = 0; i < (await months.count()) && !sources.includes('<'); i++) {
       await months.nth(i).locator('.nach__month-head').click();
@@ -166,6 +156,7 @@ describe.each(['android', 'iphone'] as const)('the hostile account on %s', (devi
     expect(await runs(page)).toBe(0);
 
     await open(page, '/page16/');
+    await screen(page).locator('.notify-list__row').first().waitFor();
     await screen(page).locator('.notify-list__row').first().click();
     await waitForAddress(page, /\/page17\//);
     await settled(page);

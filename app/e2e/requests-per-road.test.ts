@@ -4,7 +4,15 @@
 // six minutes, the notices cache spares the list when coming back from a notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginToMenu, screen, settled, startStack, waitForAddress, type Stack } from './harness';
+import {
+  loginToMenu,
+  openByRouter,
+  screen,
+  settled,
+  startStack,
+  waitForAddress,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -62,6 +70,7 @@ describe('requests per road', () => {
       fromMenu(page, 'Начисления и платежи', /\/page13$/),
     );
     await road('a month of the charges and back', { getKvplatNachislByMonth: 1 }, async () => {
+      await screen(page).locator('.nach__month-head').first().waitFor();
       await screen(page).locator('.nach__month-head').first().click();
       await screen(page).locator('.nach__details').first().click();
       await waitForAddress(page, /\/page14\//);
@@ -97,19 +106,10 @@ describe('requests per road', () => {
     // in sight at once, asks for the second
     await road('notices list opened (two windows)', { getNotifyHist: 2 }, async () => {
       // as a deep link opens it, through the app's router
-      await page.evaluate(() =>
-        (
-          document.querySelector('#app') as unknown as {
-            __vue_app__: {
-              config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } };
-            };
-          }
-        ).__vue_app__.config.globalProperties.$router.push('/page16/'),
-      );
-      await waitForAddress(page, /\/page16\/$/);
-      await settled(page);
+      await openByRouter(page, '/page16/');
     });
     await road('a notice and back to the list (notices cache)', {}, async () => {
+      await screen(page).locator('.notify-list__row').first().waitFor();
       await screen(page).locator('.notify-list__row').first().click();
       await waitForAddress(page, /\/page17\//);
       await settled(page);
