@@ -83,9 +83,11 @@ function WATCH(selector) {
     setTimeout(() => resolve({ ms: Number.NaN, overlay }), 15_000);
     const look = () => {
       drawn();
+      // in whichever screen is on show: going back, the screen left stays on show until
+      // its transition ends, beside the one returned to
       const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
       const el = pages.length
-        ? pages[pages.length - 1].querySelector(selector)
+        ? pages.map((p) => p.querySelector(selector)).find((e) => e)
         : document.querySelector(selector);
       const shown =
         el &&
