@@ -176,8 +176,8 @@ describe('meter readings', () => {
     await loginToMenu(p, stack.baseUrl);
     const s = await openReadings(p);
     const input = s.locator('input[placeholder="Введите показания"]').first();
-    // a browser is neither iOS nor Android to the app: the numeric field in both looks
-    expect(await input.getAttribute('type')).toBe('number');
+    // the phone keypad on an iPhone, the numeric field elsewhere, in a browser as in the app
+    expect(await input.getAttribute('type')).toBe(device === 'iphone' ? 'tel' : 'number');
     // nothing wider than the screen, every tap target at least 44 px high
     const width = await p.evaluate(() => document.documentElement.clientWidth);
     for (const l of [s.locator('ion-input').first(), s.locator('ion-checkbox'), sendButton(s)]) {

@@ -187,8 +187,10 @@ describe('both histories at 390 px', () => {
     await expect
       .poll(async () => (await screen(page).locator('.app-header__line').textContent())?.trim())
       .toBe(DEMO.ls);
+    // the reloaded list arrives with the new account's answer
+    const want = await expected(PAYS, DEMO.ls, true);
+    await expect.poll(() => shown(page)).toEqual(want);
     const ours = await shown(page);
-    expect(ours).toEqual(await expected(PAYS, DEMO.ls, true));
     expect(ours).not.toEqual(theirs);
     expect(new URL(calls(PAYS.action).at(-1)!).searchParams.get('ls')).toBe(DEMO.ls);
   });

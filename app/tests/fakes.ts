@@ -272,6 +272,7 @@ export function fakePlatform(kind: 'ios' | 'android' | 'web' = 'web'): PlatformI
   return {
     isIOS: () => kind === 'ios',
     isAndroid: () => kind === 'android',
+    isNative: () => kind !== 'web',
     ready: async () => {},
     appVersion: async () => '1.0.0',
     windowWidth: () => 390,

@@ -26,8 +26,12 @@ export interface KeyValueStore {
 export type SpinnerName = 'android' | 'ios' | 'circles';
 
 export interface PlatformInfo {
+  /** The phone is an iPhone or iPad: in the app, or in its browser. */
   isIOS(): boolean;
+  /** The phone runs Android: in the app, or in its browser. */
   isAndroid(): boolean;
+  /** Inside the app's native shell, with its plugins; false in any browser. */
+  isNative(): boolean;
   /** Resolves when the platform is ready (at once on the web). */
   ready(): Promise<void>;
   appVersion(): Promise<string>;

@@ -81,6 +81,7 @@ const joinPath = (dir: string, ...parts: string[]): string => [dir.replace(/\/+$
 
 /** Where a downloaded receipt is saved on this platform. In a browser the file name is the whole path. */
 export async function targetPath(platform: PlatformInfo, files: Files, fileName: string): Promise<string> {
+  if (!platform.isNative()) return fileName;
   if (platform.isIOS()) return joinPath(await files.documentsDirectory(), fileName);
   if (platform.isAndroid()) return joinPath(await files.externalStorageRoot(), ANDROID_FOLDER, fileName);
   return fileName;
@@ -227,7 +228,7 @@ export class PrintKvtCtrl {
       ui.alert(TITLES.error, KVT_TEXTS.saveFailed);
       return;
     }
-    if (platform.isAndroid()) {
+    if (platform.isNative() && platform.isAndroid()) {
       let answer: string;
       try {
         answer = await files.requestStoragePermission();

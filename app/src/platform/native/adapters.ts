@@ -11,6 +11,7 @@ import { openInWebView } from './watchedBrowser';
 export const nativeInfo = {
   isIOS: () => Capacitor.getPlatform() === 'ios',
   isAndroid: () => Capacitor.getPlatform() === 'android',
+  isNative: () => true,
   // the bridge is up before any of our code runs
   ready: async () => undefined,
   appVersion: async () => (await App.getInfo()).version,

@@ -10,10 +10,28 @@ import type {
 } from '../ports';
 import { version } from '../../../package.json';
 
-/** A browser is neither iOS nor Android to the app, so the overlay uses the iOS-style spinner. */
+type UserAgentOf = Pick<Navigator, 'userAgent' | 'maxTouchPoints'> & { platform?: string };
+
+/** The phone a browser runs on, read from its user agent (an iPad asks for the desktop page as a Mac with touch). */
+export function phoneOf(nav: UserAgentOf | undefined): 'ios' | 'android' | undefined {
+  if (!nav) return undefined;
+  if (/android/i.test(nav.userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(nav.userAgent)) return 'ios';
+  if (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1) return 'ios';
+  return undefined;
+}
+
+const phone = typeof navigator === 'undefined' ? undefined : phoneOf(navigator);
+
+/**
+ * In a phone's browser the app follows the phone as the app itself would (the loading
+ * spinner of its platform, the phone keypad for the PIN on an iPhone); what needs the
+ * native shell asks `isNative`.
+ */
 export const webInfo = {
-  isIOS: () => false,
-  isAndroid: () => false,
+  isIOS: () => phone === 'ios',
+  isAndroid: () => phone === 'android',
+  isNative: () => false,
   ready: async () => undefined,
   appVersion: async () => version,
   windowWidth: () => window.innerWidth,
