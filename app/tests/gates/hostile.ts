@@ -97,6 +97,8 @@ export const SAMPLES = {
   regUserStep1: { result: 'true', find: 'true' } satisfies AnswerOf<'regUserStep1'>,
   addNewValues: { result: 'true' } satisfies AnswerOf<'addNewValues'>,
   removeAccount: { result: 'true' } satisfies AnswerOf<'removeAccount'>,
+  sendCode: { result: 'true', message: 'Письмо отправлено' } satisfies AnswerOf<'sendCode'>,
+  getKvt: { result: true, link: '%2Fdocs%2Fkvt.pdf' } satisfies AnswerOf<'getKvt'>,
 } as const satisfies Partial<Record<ActionKey, unknown>>;
 
 export type Sampled = keyof typeof SAMPLES;

@@ -20,6 +20,7 @@ import { PaymentCtrl } from '@/controllers/account/paymentCtrl';
 import { PrintKvtCtrl } from '@/controllers/account/printKvtCtrl';
 import { AddLsCtrl } from '@/controllers/access/addLsCtrl';
 import { ChangePasswordCtrl } from '@/controllers/access/changePasswordCtrl';
+import { EmailCtrl } from '@/controllers/access/emailCtrl';
 import { LoginCtrl } from '@/controllers/access/loginCtrl';
 import { RecoveryCtrl } from '@/controllers/access/recoveryCtrl';
 import { RegCtrl } from '@/controllers/access/regCtrl';
@@ -163,6 +164,27 @@ const SCENARIOS: Scenario[] = [
       await w.enter('removeAccount', ctrl);
       ctrl.copy = ctrl.code;
       await ctrl.submitRemoveAccount();
+    },
+  },
+  {
+    action: 'sendCode',
+    state: 'email',
+    async run(w, ctx) {
+      const ctrl = new EmailCtrl(ctx, 'email');
+      await w.enter('email', ctrl);
+      ctrl.email = 'new@example.org';
+      await ctrl.updateEmail();
+    },
+  },
+  {
+    action: 'getKvt',
+    state: 'printKvt',
+    before: { getKvtList: { result: 'true', data: ['01.11.2026'] } },
+    async run(w, ctx) {
+      const ctrl = new PrintKvtCtrl(ctx, async () => w.files);
+      await w.enter('printKvt', ctrl);
+      ctrl.setMonth('2026-11');
+      await ctrl.getLinkKvt();
     },
   },
 ];
