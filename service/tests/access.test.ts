@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { DOCX_TYPE } from '../src/docx.js';
 import { build, DEMO } from './helpers.js';
 import type { Built } from './helpers.js';
@@ -321,6 +323,18 @@ describe('receipts', () => {
 });
 
 describe('the test account with hostile texts', () => {
+  it('gets receipts that print its texts as characters', async () => {
+    const b = await build();
+    const creds = { ls: '1000000000005', password: 'demo-xss-5' };
+    const link = decodeURIComponent((await b.account('getKvt', { period: '01.10.2026' }, creds)).body.link);
+    const pdf = await b.app.inject({ method: 'GET', url: new URL(link).pathname });
+    const file = join(b.dir, 'hostile.pdf');
+    writeFileSync(file, pdf.rawPayload);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+    expect(text).toContain('Тестов <img src=x onerror="window.__xss');
+    expect(text).toContain('<script>window.__xss');
+  });
+
   it('is answered with its payloads as they are, and mailed as plain text only', async () => {
     const sent: { text: string; html?: unknown }[] = [];
     const b = await build({ mailer: { send: async (m) => void sent.push(m) } });
