@@ -97,6 +97,7 @@ export const SAMPLES = {
   regUserStep1: { result: 'true', find: 'true' } satisfies AnswerOf<'regUserStep1'>,
   addNewValues: { result: 'true' } satisfies AnswerOf<'addNewValues'>,
   removeAccount: { result: 'true' } satisfies AnswerOf<'removeAccount'>,
+  openPaymentLink: { status: 1, message: '/pay/page?order=1' } satisfies AnswerOf<'openPaymentLink'>,
   sendCode: { result: 'true', message: 'Письмо отправлено' } satisfies AnswerOf<'sendCode'>,
   getKvt: { result: true, link: '%2Fdocs%2Fkvt.pdf' } satisfies AnswerOf<'getKvt'>,
 } as const satisfies Partial<Record<ActionKey, unknown>>;

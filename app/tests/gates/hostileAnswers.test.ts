@@ -187,6 +187,17 @@ const SCENARIOS: Scenario[] = [
       await ctrl.getLinkKvt();
     },
   },
+  {
+    action: 'openPaymentLink',
+    state: 'payment',
+    before: { getLSInfoForPay: SAMPLES.getLSInfoForPay },
+    async run(w, ctx) {
+      const ctrl = new PaymentCtrl(ctx);
+      await w.enter('payment', ctrl);
+      Object.assign(ctrl.paymentData, { paycode: LS, fio: 'Я', phone: '1', email: 'a@b.ru', paysum: '10' });
+      await ctrl.submitPaymentData();
+    },
+  },
 ];
 
 async function world(s: Scenario): Promise<World> {
