@@ -43,8 +43,12 @@ export function takeMail(call: Call, ls: string, to: string): () => void {
 }
 
 /** Sends a mail; a mail that cannot be sent is a refusal the screen shows, not a server error. */
-export async function deliver(call: Call, mail: OutgoingMail, ls = call.ls): Promise<void> {
-  const giveBack = takeMail(call, ls, mail.to);
+export function deliver(call: Call, mail: OutgoingMail, ls = call.ls): Promise<void> {
+  return sendTaken(call, takeMail(call, ls, mail.to), mail);
+}
+
+/** Sends a mail whose allowance was taken already; a mail not sent gives it back. */
+async function sendTaken(call: Call, giveBack: () => void, mail: OutgoingMail): Promise<void> {
   try {
     await call.deps.mail.send(mail);
   } catch {
@@ -266,16 +270,6 @@ const regUser: ActionDef = {
   },
 };
 
-/** Sends a mail whose allowance was taken already. */
-async function send(call: Call, giveBack: () => void, mail: OutgoingMail): Promise<void> {
-  try {
-    await call.deps.mail.send(mail);
-  } catch {
-    giveBack();
-    throw new Refusal('Не удалось отправить письмо. Повторите попытку позже.');
-  }
-}
-
 export function recoveryTokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -308,7 +302,7 @@ const recoveryUser: ActionDef = {
       );
     });
     const minutes = Math.round(settings.recoveryLinkMs / 60_000);
-    await send(call, giveBack, {
+    await sendTaken(call, giveBack, {
       to: a.email,
       subject: 'Восстановление доступа к мобильному приложению «Тарвелл»',
       text: `Здравствуйте!\n\nДля лицевого счета ${a.ls} запрошено восстановление доступа.\nЧтобы задать новый пароль, откройте ссылку (она действует ${minutes} мин.):\n${call.deps.mailOrigin()}/api-mp/recovery/${token}\n\nЕсли вы не запрашивали восстановление, просто удалите это письмо.\n\nТарвелл`,
