@@ -71,7 +71,10 @@ describe('the database at start', () => {
     const db = new Database(file);
     db.exec('CREATE TABLE t (x TEXT); CREATE INDEX tx ON t (x);');
     const insert = db.prepare('INSERT INTO t VALUES (?)');
-    for (let i = 0; i < 2000; i++) insert.run('row ' + i + ' '.repeat(50));
+    // one transaction: 2,000 separate commits each wait for the disk
+    db.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run('row ' + i + ' '.repeat(50));
+    })();
     db.close();
     // overwrite the middle of the file: the index pages no longer match the table
     const buf = Buffer.alloc(4096 * 4, 0x5a);
