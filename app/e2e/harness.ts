@@ -57,6 +57,8 @@ export interface PageOptions {
    * test sees each request the page makes (route interception included).
    */
   serviceWorker?: boolean;
+  /** Runs the page without the service's Content-Security-Policy (what the app itself guards). */
+  withoutPolicy?: boolean;
 }
 
 export interface Stack {
@@ -105,7 +107,12 @@ export async function startStack(): Promise<Stack> {
       apiCalls,
       mailDir,
       query: <T>(sql: string, ...params: unknown[]) => server.deps.db.prepare(sql).all(...params) as T[],
-      async newPage({ device = 'android', size = 'phone', serviceWorker = false } = {}) {
+      async newPage({
+        device = 'android',
+        size = 'phone',
+        serviceWorker = false,
+        withoutPolicy = false,
+      } = {}) {
         const phone = DEVICES[device];
         const context = await b.newContext({
           viewport: SIZES[size],
@@ -116,6 +123,7 @@ export async function startStack(): Promise<Stack> {
           hasTouch: true,
           locale: 'ru-RU',
           serviceWorkers: serviceWorker ? 'allow' : 'block',
+          bypassCSP: withoutPolicy,
         });
         contexts.push(context);
         context.on('request', (req) => {

@@ -107,7 +107,10 @@ export type Sampled = keyof typeof SAMPLES;
 // ---- hostile values drawn from a sample ---------------------------------------------
 
 export const HUGE = 'Ж'.repeat(200_000);
-export const MARKUP = '<img src=x onerror="throw 1"><script>throw 1</script>';
+/** Markup whose every payload, were it run, counts in `window.__xss` (a browser test looks). */
+export const MARKUP =
+  '<img src=x onerror="window.__xss=(window.__xss||0)+1"><script>window.__xss=(window.__xss||0)+1</script>' +
+  '<a href="javascript:window.__xss=(window.__xss||0)+1">ссылка</a><svg onload="window.__xss=(window.__xss||0)+1"></svg>';
 
 /** A value nested `n` deep, as lists or as objects. */
 const deep = (n: number, list: boolean): unknown => {
