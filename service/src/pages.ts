@@ -1,5 +1,6 @@
 // The service's own pages: documents, receipts, the payment page and the password page.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { AccountRow, Deps } from './protocol.js';
 import { defaultRefusal, receiptPdf, write } from './protocol.js';
 import { isoDay, money } from './billing.js';
@@ -8,6 +9,28 @@ import { renderDocument, type ServedDocument } from './documents.js';
 import { hashPassword } from './auth.js';
 import { recoveryTokenHash } from './actions/access.js';
 import { sql } from './db/index.js';
+
+/** A body sent by a page's own form; the pages take no other type (no JSON). */
+function formBody(req: FastifyRequest): boolean {
+  const type = String(req.headers['content-type'] ?? '');
+  return type.split(';')[0]!.trim().toLowerCase() === 'application/x-www-form-urlencoded';
+}
+
+/**
+ * The signature of a payment notice: the session and its amount in kopecks, under the
+ * token secret. A provider's callback carries it; the demo page, standing in for the
+ * provider, hands it to its own form.
+ */
+export function paymentSignature(secret: string, session: string, amount: number): string {
+  return createHmac('sha256', secret).update('payment\0').update(`${session}|${amount}`).digest('base64url');
+}
+
+function signatureOk(secret: string, session: string, amount: number, given: unknown): boolean {
+  if (typeof given !== 'string') return false;
+  const expected = Buffer.from(paymentSignature(secret, session, amount));
+  const got = Buffer.from(given);
+  return expected.length === got.length && timingSafeEqual(expected, got);
+}
 
 /** An open payment session is payable for this long. */
 export const SESSION_MS = 30 * 60_000;
@@ -118,37 +141,67 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
       `<dl><dt>Платежный код</dt><dd>${esc(s.ls)}</dd><dt>Плательщик</dt><dd>${esc(s.fio)}</dd>` +
         `<dt>Услуга</dt><dd>${esc(service.name)}</dd><dt>Сумма</dt><dd>${esc(money(s.amount).replace('.', ','))} руб.</dd></dl>` +
         `<p>Демонстрационная страница оплаты: деньги не списываются.</p>` +
-        `<form method="post"><button class="pay" name="choice" value="pay">Оплатить</button>` +
+        `<form method="post"><input type="hidden" name="amount" value="${s.amount}">` +
+        `<input type="hidden" name="signature" value="${paymentSignature(settings.tokenSecret, s.id, s.amount)}">` +
+        `<button class="pay" name="choice" value="pay">Оплатить</button>` +
         `<button class="refuse" name="choice" value="refuse">Отказаться от оплаты</button></form>`,
     );
   });
 
-  app.post<{ Params: { id: string }; Body: Record<string, string> | undefined }>(
+  /**
+   * A payment notice as a provider's callback brings it: the session, the amount and their
+   * signature. It is taken once: the session leaves "open" in the same transaction that
+   * records the payment, and a notice whose amount or signature does not match changes nothing.
+   */
+  const settlePayment = (
+    id: string,
+    amount: unknown,
+    signature: unknown,
+    pay: boolean,
+  ): 'success' | 'error' => {
+    const known = session(id);
+    const kopecks = typeof amount === 'string' && /^\d{1,12}$/.test(amount) ? Number(amount) : NaN;
+    if (!known || kopecks !== known.amount || !signatureOk(settings.tokenSecret, id, kopecks, signature))
+      return 'error';
+    return write(deps, [known.ls], (): 'success' | 'error' => {
+      const s = session(id);
+      if (!s || s.status !== 'open') return 'error';
+      const t = now().getTime();
+      if (!pay || expired(s)) {
+        sql(db, "UPDATE payment_sessions SET status = 'refused', finished_at = ? WHERE id = ?").run(t, id);
+        return 'error';
+      }
+      sql(db, "UPDATE payment_sessions SET status = 'paid', finished_at = ? WHERE id = ?").run(t, id);
+      const paymentId = sql(
+        db,
+        'INSERT INTO payments (ls, paid_on, source, session_id) VALUES (?, ?, ?, ?)',
+      ).run(s.ls, isoDay(now()), PAYMENT_SOURCE, id).lastInsertRowid;
+      sql(db, 'INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, ?, ?)').run(
+        paymentId,
+        s.service_code,
+        s.amount,
+      );
+      return 'success';
+    });
+  };
+
+  // The page's own form posts here: from the service's own origin only (no other site's
+  // page can pay or refuse for the customer), as a form, with the notice the page signed.
+  app.post<{ Params: { id: string }; Body: Record<string, unknown> | undefined }>(
     '/api-mp/pay/:id',
     (req, reply) => {
       const id = req.params.id;
-      const pay = req.body?.choice === 'pay';
-      const known = session(id);
-      const outcome = write(deps, known ? [known.ls] : [], (): 'success' | 'error' => {
-        const s = session(id);
-        if (!s || s.status !== 'open') return 'error';
-        const t = now().getTime();
-        if (!pay || expired(s)) {
-          sql(db, "UPDATE payment_sessions SET status = 'refused', finished_at = ? WHERE id = ?").run(t, id);
-          return 'error';
-        }
-        sql(db, "UPDATE payment_sessions SET status = 'paid', finished_at = ? WHERE id = ?").run(t, id);
-        const paymentId = sql(
-          db,
-          'INSERT INTO payments (ls, paid_on, source, session_id) VALUES (?, ?, ?, ?)',
-        ).run(s.ls, isoDay(now()), PAYMENT_SOURCE, id).lastInsertRowid;
-        sql(db, 'INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, ?, ?)').run(
-          paymentId,
-          s.service_code,
-          s.amount,
+      const own = settings.publicUrl || `${req.protocol}://${req.host}`;
+      if (!formBody(req) || req.headers.origin !== own) {
+        return page(
+          reply,
+          'Платеж не выполнен',
+          '<p>Запрос не принят: оплата возможна только на этой странице.</p>',
+          403,
         );
-        return 'success';
-      });
+      }
+      const b = req.body ?? {};
+      const outcome = settlePayment(id, b.amount, b.signature, b.choice === 'pay');
       return reply.redirect(`/api-mp/pay/${/^[0-9a-f]{32}$/.test(id) ? id : 'unknown'}/${outcome}`, 303);
     },
   );
@@ -191,16 +244,25 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     return page(reply, 'Новый пароль', `<p>Лицевой счет ${esc(r!.ls)}</p>` + form());
   });
 
-  app.post<{ Params: { token: string }; Body: Record<string, string> | undefined }>(
+  app.post<{ Params: { token: string }; Body: Record<string, unknown> | undefined }>(
     '/api-mp/recovery/:token',
     async (req, reply) => {
       const r = recovery(req.params.token);
       if (!usable(r))
         return page(reply, 'Ссылка недействительна', '<p>Ссылка устарела или уже использована.</p>', 404);
-      const password = req.body?.password ?? '';
-      if (password.length < 6 || password.length > 64)
+      // the page's own form only: a body of another type (JSON) could carry anything but text
+      if (!formBody(req))
+        return page(reply, 'Новый пароль', form('Запрос не принят: отправьте форму страницы'), 415);
+      const password = req.body?.password;
+      const repeat = req.body?.repeat;
+      if (
+        typeof password !== 'string' ||
+        typeof repeat !== 'string' ||
+        password.length < 6 ||
+        password.length > 64
+      )
         return page(reply, 'Новый пароль', form('Пароль должен содержать от 6 до 64 символов'), 400);
-      if (password !== req.body?.repeat) return page(reply, 'Новый пароль', form('Пароли не совпадают'), 400);
+      if (password !== repeat) return page(reply, 'Новый пароль', form('Пароли не совпадают'), 400);
       const hash = await hashPassword(password, settings.scrypt);
       const done = write(deps, [r!.ls], () => {
         const used = sql(

@@ -47,7 +47,7 @@ declare module 'fastify' {
 }
 
 /** Paths whose segment after the prefix is a bearer token: receipt links, payment sessions, recovery links. */
-const TOKEN_PATH = /^(\/api-mp\/(?:kvt|pay|recovery)\/)[^/?]+/;
+const TOKEN_PATH = /^(\/api-mp\/(?:kvt|pay|recovery)\/)[^/]+/;
 
 /**
  * A URL as the log may hold it: query strings carry passwords, and the tokens in the
@@ -55,7 +55,13 @@ const TOKEN_PATH = /^(\/api-mp\/(?:kvt|pay|recovery)\/)[^/?]+/;
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  const path = (q < 0 ? url : url.slice(0, q)).replace(TOKEN_PATH, '$1[redacted]');
+  const raw = q < 0 ? url : url.slice(0, q);
+  // the router serves a path by its decoded form (/%61pi-mp/recovery/... is the recovery
+  // page): the tokens are looked for in that form, the escapes of single bytes undone
+  const decoded = raw.replace(/%([0-7][0-9a-fA-F])/g, (_m, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  const path = TOKEN_PATH.test(decoded) ? decoded.replace(TOKEN_PATH, '$1[redacted]') : raw;
   return q < 0 ? path : path + '?[redacted]';
 }
 
@@ -177,8 +183,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const status = (err as { statusCode?: number }).statusCode;
     const client = status !== undefined && status >= 400 && status < 500;
     // a client's mistake is the client's: kept at info so a fuzzing run cannot flood the error log
-    if (client) req.log.info({ err: { message: err.message, code: err.code } }, 'bad request');
-    else req.log.error({ err: { message: err.message, code: err.code } }, 'request failed');
+    // Node's argument errors quote the value they were given, which may be what a client sent
+    const message = /^ERR_INVALID_ARG/.test(err.code ?? '') ? '[value withheld]' : err.message;
+    if (client) req.log.info({ err: { message, code: err.code } }, 'bad request');
+    else req.log.error({ err: { message, code: err.code } }, 'request failed');
     void reply
       .code(client ? status : 500)
       .type('application/json; charset=utf-8')

@@ -99,7 +99,8 @@ export function loadTokenSecret(dbFile: string): string {
   if (env.TOKEN_SECRET) return env.TOKEN_SECRET;
   const file = join(dirname(resolve(dbFile)), 'token-secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dirname(file), { recursive: true });
+  // the data folder is the service user's only; openDb tightens one that exists already
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   return secret;

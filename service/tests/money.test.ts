@@ -21,13 +21,33 @@ async function openSession(b: Built, sum: string, param?: string) {
   return new URL(r.body.message).pathname;
 }
 
-const submit = (b: Built, path: string, choice: string) =>
-  b.app.inject({
+/** The hidden fields of the payment page's form (the signed notice), as the page hands them out. */
+async function formOf(b: Built, path: string): Promise<string> {
+  const html = (await b.app.inject({ method: 'GET', url: path })).body;
+  return [...html.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)">/g)]
+    .map((m) => `${m[1]}=${encodeURIComponent(m[2]!)}`)
+    .join('&');
+}
+
+/** Presses a button of the payment page: its form posted from the service's own origin. */
+async function submit(
+  b: Built,
+  path: string,
+  choice: string,
+  fields?: string,
+  headers: Record<string, string> = {},
+) {
+  return b.app.inject({
     method: 'POST',
     url: path,
-    payload: `choice=${choice}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `${fields ?? (await formOf(b, path))}&choice=${choice}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'http://localhost:80',
+      ...headers,
+    },
   });
+}
 
 describe('payments', () => {
   it('a paid session counts at once in the history, its service and the balance; its month waits for billing', async () => {
@@ -67,8 +87,10 @@ describe('payments', () => {
     expect((await submit(b, refused, 'pay')).headers.location).toMatch(/error/);
 
     const paid = await openSession(b, '10');
-    await submit(b, paid, 'pay');
-    expect((await submit(b, paid, 'pay')).headers.location).toMatch(/error/);
+    const notice = await formOf(b, paid);
+    await submit(b, paid, 'pay', notice);
+    // the same signed notice again: taken once
+    expect((await submit(b, paid, 'pay', notice)).headers.location).toMatch(/error/);
     // opened again, a finished session names its outcome
     expect((await b.app.inject({ method: 'GET', url: paid })).headers.location).toBe(`${paid}/success`);
     expect((await b.app.inject({ method: 'GET', url: refused })).headers.location).toBe(`${refused}/error`);
@@ -78,11 +100,38 @@ describe('payments', () => {
   it('an expired session cannot be paid', async () => {
     const b = await build();
     const path = await openSession(b, '10');
+    const notice = await formOf(b, path);
     b.clock.t += 31 * 60_000;
     // the page goes on to the error address, which closes the app's browser
     const opened = await b.app.inject({ method: 'GET', url: path });
     expect([opened.statusCode, opened.headers.location]).toEqual([303, `${path}/error`]);
-    expect((await submit(b, path, 'pay')).headers.location).toMatch(/error/);
+    expect((await submit(b, path, 'pay', notice)).headers.location).toMatch(/error/);
+  });
+
+  it.each([
+    { name: 'JSON in place of the form', type: 'application/json', body: () => '{"choice":"pay"}' },
+    { name: 'another site', origin: 'https://evil.example' },
+    { name: 'no Origin at all', origin: '' },
+    { name: 'a changed amount', body: (n: string) => n.replace(/amount=\d+/, 'amount=100') },
+    { name: 'a forged signature', body: (n: string) => n.replace(/signature=[^&]+/, 'signature=AAAA') },
+    { name: 'no signature', body: (n: string) => n.replace(/&?signature=[^&]+/, '') },
+  ])('the confirmation refuses $name and records nothing', async ({ type, origin, body }) => {
+    const b = await build();
+    const before = (await b.account('getLSInfo')).body.SALDO.BALANCE;
+    const path = await openSession(b, '9999999.99');
+    const notice = await formOf(b, path);
+    const headers: Record<string, string> = { 'content-type': type ?? 'application/x-www-form-urlencoded' };
+    if (origin !== '') headers.origin = origin ?? 'http://localhost:80';
+    const r = await b.app.inject({
+      method: 'POST',
+      url: path,
+      payload: (body ? body(notice) : notice) + (type ? '' : '&choice=pay'),
+      headers,
+    });
+    expect(r.headers.location ?? '').not.toMatch(/success/);
+    expect((await b.account('getLSInfo')).body.SALDO.BALANCE).toBe(before);
+    // the session stays payable by its own page
+    expect((await submit(b, path, 'pay', notice)).headers.location).toMatch(/success/);
   });
 
   it.each([

@@ -1,6 +1,15 @@
 // The database: one SQLite file in WAL mode, migrated to the latest schema on open.
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +20,43 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 /** A database file that SQLite does not accept as intact. */
 export class CorruptDatabase extends Error {}
 
+/**
+ * The data folder for the service's user alone (0700): it holds the database, the token
+ * secret and the outbox. A folder shared with others (sticky, like /tmp) or owned by
+ * another user is left as it is.
+ */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  try {
+    const st = statSync(dir);
+    const mine = typeof process.getuid !== 'function' || st.uid === process.getuid();
+    if (mine && (st.mode & 0o1000) === 0 && (st.mode & 0o777) !== 0o700) chmodSync(dir, 0o700);
+  } catch {
+    // not ours to change
+  }
+}
+
+/**
+ * The database file readable by the service's user only (0600): it holds password hashes,
+ * e-mail addresses and phones. SQLite gives the WAL and shared-memory files the mode of
+ * the database file; those left by an older start are tightened too.
+ */
+function privateFiles(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if (existsSync(f) && (statSync(f).mode & 0o777) !== 0o600) chmodSync(f, 0o600);
+    } catch {
+      // not ours to change
+    }
+  }
+}
+
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    privateDir(dirname(file));
+    privateFiles(file);
+  }
   let db: Db;
   try {
     db = new Database(file);
