@@ -2,9 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { AccountRow, Deps } from './protocol.js';
-import { defaultRefusal, receiptPdf, write } from './protocol.js';
+import { Refusal, defaultRefusal, receiptPdf, write } from './protocol.js';
 import { isoDay, money } from './billing.js';
-import { parseReceiptFile, renderReceipt, verifyReceiptToken } from './receipts.js';
+import { parseReceiptFile, verifyReceiptToken } from './receipts.js';
 import { renderDocument, type ServedDocument } from './documents.js';
 import { hashPassword } from './auth.js';
 import { recoveryTokenHash } from './actions/access.js';
@@ -108,7 +108,13 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
         '<p>Срок действия ссылки истек. Запросите квитанцию в приложении еще раз.</p>',
         404,
       );
-    const pdf = await receiptPdf(deps, account, t.period, () => renderReceipt(db, account, t.period));
+    let pdf: Buffer;
+    try {
+      pdf = await receiptPdf(deps, account, t.period);
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      return page(reply, 'Квитанция временно недоступна', `<p>${esc(e.message)}.</p>`, 503);
+    }
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${req.params.file}"`)
@@ -135,6 +141,9 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     const service = sql(db, 'SELECT name FROM services WHERE code = ?').get(s.service_code) as {
       name: string;
     };
+    // with "no-referrer" a browser posts the form with "Origin: null"; this page's own
+    // origin is what the confirmation checks, and it goes to no other site
+    reply.header('referrer-policy', 'same-origin');
     return page(
       reply,
       'Оплата услуг',

@@ -5,6 +5,7 @@ import type { Mailer } from './mail.js';
 import type { FailureLimiter, VerifiedMemory } from './auth.js';
 import { QueueFull } from './auth.js';
 import type { ReceiptCache } from './receipts.js';
+import { ReceiptsBusy, receiptData } from './receipts.js';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { hashPassword, verifyPassword } from './auth.js';
 import { sql } from './db/index.js';
@@ -275,8 +276,13 @@ export function write<T>(deps: Deps, accounts: readonly string[], fn: () => T): 
   try {
     return deps.db.transaction(fn).immediate();
   } finally {
-    for (const ls of accounts) deps.versions.set(ls, (deps.versions.get(ls) ?? 0) + 1);
+    changed(deps, accounts);
   }
+}
+
+/** Marks accounts as changed: their derived answers (and receipts) are made afresh. */
+export function changed(deps: Deps, accounts: readonly string[]): void {
+  for (const ls of accounts) deps.versions.set(ls, (deps.versions.get(ls) ?? 0) + 1);
 }
 
 const MEMO_LIMIT = 10_000;
@@ -297,8 +303,17 @@ export function memoized(call: Call, key: string, make: () => Body): RawJson {
   return answer;
 }
 
-/** A receipt's PDF, drawn once per account, month and data version. */
-export function receiptPdf(deps: Deps, account: AccountRow, period: string, render: () => Promise<Buffer>) {
-  const key = `${account.ls}|${period}|${deps.versions.get(account.ls) ?? 0}|${externalVersion(deps)}`;
-  return deps.receipts.get(key, render);
+/**
+ * A receipt's PDF. Its figures are gathered again only after the account changed, and it
+ * is drawn again only when they differ; past the account's drawings for now, a refusal.
+ */
+export async function receiptPdf(deps: Deps, account: AccountRow, period: string): Promise<Buffer> {
+  const version = `${deps.versions.get(account.ls) ?? 0}|${externalVersion(deps)}`;
+  try {
+    return await deps.receipts.pdf(account.ls, period, version, () => receiptData(deps.db, account, period));
+  } catch (e) {
+    if (e instanceof ReceiptsBusy)
+      throw new Refusal('Слишком много запросов квитанций, повторите попытку позже');
+    throw e;
+  }
 }

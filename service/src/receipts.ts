@@ -1,17 +1,21 @@
 // Monthly receipts as PDF and the signed links that hand them out.
-import PDFDocument from 'pdfkit';
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import type { Db } from './db/index.js';
 import type { AccountRow } from './protocol.js';
 import { balance, money, monthByService, nextPeriod, readingText } from './billing.js';
 import { sql } from './db/index.js';
+import { drawReceipt } from './receipt-draw.js';
+import type { ReceiptData } from './receipt-draw.js';
 
 const require = createRequire(import.meta.url);
-const fontDir = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
-const FONT = join(fontDir, 'DejaVuSans.ttf');
-const FONT_BOLD = join(fontDir, 'DejaVuSans-Bold.ttf');
+/** tsx's module hooks, for a thread started from the TypeScript sources. */
+const tsxApi = () => pathToFileURL(require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+
+export { PAYEE, collect, newDoc } from './receipt-draw.js';
+export type { ReceiptData } from './receipt-draw.js';
 
 export const MONTHS = [
   'январь',
@@ -65,41 +69,12 @@ export function verifyReceiptToken(
   return { ls, period };
 }
 
-export function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-    doc.end();
-  });
-}
-
-export function newDoc(title: string): PDFKit.PDFDocument {
-  const doc = new PDFDocument({ size: 'A4', margin: 48, info: { Title: title, Author: 'Тарвелл' } });
-  doc.registerFont('regular', FONT);
-  doc.registerFont('bold', FONT_BOLD);
-  doc.font('regular');
-  return doc;
-}
-
 /** Kopecks as the receipt prints them: a decimal comma, the thousands apart. */
 const amount = (k: number) => {
   const [int, frac] = money(k).split('.');
   return `${int!.replace(/\B(?=(\d{3})+$)/g, '\u00a0')},${frac}`;
 };
 const rub = (k: number) => `${amount(k)} руб.`;
-
-/** The payee as printed on every receipt. */
-export const PAYEE = {
-  name: 'ООО «Тарвелл»',
-  inn: '0000000000',
-  kpp: '000000000',
-  account: '40702810000000000000',
-  bank: 'АО «Расчетный банк»',
-  bik: '000000000',
-  correspondent: '30101810000000000000',
-} as const;
 
 /** The day the month's receipt is to be paid by: the 10th of the month after it. */
 function payBy(period: string): string {
@@ -129,113 +104,9 @@ function monthReadings(db: Db, ls: string, period: string): ReadingRow[] {
   ).all({ ls, end: `${nextPeriod(period)}-01` }) as ReadingRow[];
 }
 
-const LEFT = 48;
-const RIGHT = 547;
-const WIDTH = RIGHT - LEFT;
-const SHADE = '#e9eef2';
-const LINE = '#9aa5ad';
-
-interface Column {
-  title: string;
-  width: number;
-  align?: 'left' | 'right' | 'center';
-}
-
-/** A table with a shaded heading row and ruled rows; returns the y below it. */
-function table(
-  doc: PDFKit.PDFDocument,
-  y: number,
-  cols: Column[],
-  rows: string[][],
-  boldLast = false,
-): number {
-  const pad = 3;
-  const heightOf = (cells: string[]) =>
-    Math.max(...cells.map((c, i) => doc.heightOfString(c, { width: cols[i]!.width - 2 * pad }))) + 2 * pad;
-  const draw = (cells: string[], top: number, h: number) => {
-    let x = LEFT;
-    cells.forEach((c, i) => {
-      const col = cols[i]!;
-      doc.text(c, x + pad, top + pad, { width: col.width - 2 * pad, align: col.align ?? 'right' });
-      x += col.width;
-    });
-    doc
-      .moveTo(LEFT, top + h)
-      .lineTo(RIGHT, top + h)
-      .strokeColor(LINE)
-      .lineWidth(0.5)
-      .stroke();
-  };
-  doc.font('bold').fontSize(7.5);
-  const titles = cols.map((c) => c.title);
-  const headH = heightOf(titles);
-  doc.rect(LEFT, y, WIDTH, headH).fill(SHADE).fillColor('black');
-  draw(titles, y, headH);
-  let top = y + headH;
-  rows.forEach((cells, i) => {
-    doc.font(boldLast && i === rows.length - 1 ? 'bold' : 'regular').fontSize(8);
-    const h = heightOf(cells);
-    draw(cells, top, h);
-    top += h;
-  });
-  doc
-    .rect(LEFT, y, WIDTH, top - y)
-    .strokeColor(LINE)
-    .lineWidth(0.75)
-    .stroke();
-  return top;
-}
-
-export async function renderReceipt(db: Db, account: AccountRow, period: string): Promise<Buffer> {
+/** The figures of a month's receipt, each as the receipt prints it. */
+export function receiptData(db: Db, account: AccountRow, period: string): ReceiptData {
   const [y, m] = period.split('-');
-  const monthName = `${MONTHS[Number(m) - 1]} ${y}`;
-  const doc = newDoc(`Квитанция за ${monthName}`);
-  doc.fillColor('black');
-
-  // heading: the supplier, then the document and its month
-  doc.font('bold').fontSize(16).text('Тарвелл — энергоснабжение', LEFT, 48, { width: WIDTH });
-  doc
-    .font('regular')
-    .fontSize(8)
-    .fillColor('#4a555e')
-    .text('Гарантирующий поставщик электрической энергии', LEFT, doc.y + 1, { width: WIDTH });
-  doc
-    .fillColor('black')
-    .font('bold')
-    .fontSize(12)
-    .text(`Платежный документ за ${monthName} г.`, LEFT, doc.y + 8, { width: WIDTH });
-  let top = doc.y + 6;
-  doc.moveTo(LEFT, top).lineTo(RIGHT, top).strokeColor('black').lineWidth(1.5).stroke();
-
-  // the payer
-  top += 10;
-  const field = (label: string, value: string, x: number, width: number) => {
-    doc.font('regular').fontSize(7.5).fillColor('#4a555e').text(label, x, top, { width });
-    doc
-      .font('bold')
-      .fontSize(9.5)
-      .fillColor('black')
-      .text(value, x, doc.y + 1, { width });
-    return doc.y;
-  };
-  const half = WIDTH / 2;
-  const leftBottom = Math.max(
-    field('Лицевой счет', account.ls, LEFT, half - 10),
-    field('Оплатить до', payBy(period), LEFT + half, half / 2),
-    field('Расчетный период', monthName, LEFT + half + half / 2, half / 2),
-  );
-  top = leftBottom + 6;
-  const second = Math.max(
-    field('Плательщик', account.fio, LEFT, half - 10),
-    field('Площадь, кв.м.', String(account.area).replace('.', ','), LEFT + half, half / 2),
-    field('Прописано, чел.', String(account.residents), LEFT + half + half / 2, half / 2),
-  );
-  top = second + 6;
-  top = field('Адрес', account.address, LEFT, WIDTH) + 14;
-
-  // the month's services
-  doc.font('bold').fontSize(10).text('Расчет размера платы за расчетный период, руб.', LEFT, top);
-  top = doc.y + 4;
   const units = new Map(
     (sql(db, 'SELECT code, unit FROM services').all() as { code: string; unit: string }[]).map((r) => [
       r.code,
@@ -270,104 +141,132 @@ export async function renderReceipt(db: Db, account: AccountRow, period: string)
     sum((s) => s.paid),
     amount(total),
   ]);
-  top = table(
-    doc,
-    top,
-    [
-      { title: 'Услуга', width: 108, align: 'left' },
-      { title: 'Ед. изм.', width: 36, align: 'center' },
-      { title: 'Объем', width: 36 },
-      { title: 'Тариф', width: 36 },
-      { title: 'Вх. сальдо', width: 52 },
-      { title: 'Начислено', width: 58 },
-      { title: 'Перерасчет', width: 60 },
-      { title: 'Оплачено', width: 54 },
-      { title: 'К оплате', width: WIDTH - 440 },
-    ],
-    rows,
-    true,
-  );
+  const readings = monthReadings(db, account.ls, period).map((r) => [
+    `${r.model}, № ${r.serial}`,
+    r.tariff,
+    r.read_on ? `${r.read_on.slice(8, 10)}.${r.read_on.slice(5, 7)}.${r.read_on.slice(0, 4)}` : '—',
+    r.value === null ? '—' : readingText(r.value).replace('.', ','),
+  ]);
+  return {
+    ls: account.ls,
+    fio: account.fio,
+    address: account.address,
+    monthName: `${MONTHS[Number(m) - 1]} ${y}`,
+    payBy: payBy(period),
+    area: String(account.area).replace('.', ','),
+    residents: String(account.residents),
+    services: rows,
+    readings,
+    total: rub(total),
+    balance: rub(balance(db, account.ls)),
+  };
+}
 
-  // the meters
-  const readings = monthReadings(db, account.ls, period);
-  if (readings.length > 0) {
-    doc
-      .font('bold')
-      .fontSize(10)
-      .text('Показания приборов учета', LEFT, top + 14);
-    top = table(
-      doc,
-      doc.y + 4,
-      [
-        { title: 'Прибор учета', width: 200, align: 'left' },
-        { title: 'Тариф', width: 110, align: 'left' },
-        { title: 'Дата показания', width: 90, align: 'center' },
-        { title: 'Показание', width: WIDTH - 400 },
-      ],
-      readings.map((r) => [
-        `${r.model}, № ${r.serial}`,
-        r.tariff,
-        r.read_on ? `${r.read_on.slice(8, 10)}.${r.read_on.slice(5, 7)}.${r.read_on.slice(0, 4)}` : '—',
-        r.value === null ? '—' : readingText(r.value).replace('.', ','),
-      ]),
-    );
+/** Too many receipts are waiting to be drawn, or the account has had its redraws for now. */
+export class ReceiptsBusy extends Error {
+  constructor() {
+    super('receipts busy');
   }
-
-  // what to pay
-  top += 16;
-  doc.rect(LEFT, top, WIDTH, 44).fill(SHADE).fillColor('black');
-  doc
-    .font('bold')
-    .fontSize(12)
-    .text(`Итого к оплате за ${monthName}: ${rub(total)}`, LEFT + 10, top + 8, { width: WIDTH - 20 });
-  doc
-    .font('regular')
-    .fontSize(9)
-    .text(
-      `Оплатить до ${payBy(period)}. Текущий баланс лицевого счета: ${rub(balance(db, account.ls))}`,
-      LEFT + 10,
-      doc.y + 3,
-      { width: WIDTH - 20 },
-    );
-  top += 60;
-
-  // the payee
-  doc.font('bold').fontSize(9).text('Получатель платежа', LEFT, top);
-  doc
-    .font('regular')
-    .fontSize(8)
-    .text(
-      `${PAYEE.name}, ИНН ${PAYEE.inn}, КПП ${PAYEE.kpp}, р/с ${PAYEE.account} в ${PAYEE.bank}, ` +
-        `БИК ${PAYEE.bik}, к/с ${PAYEE.correspondent}. Назначение платежа: оплата электроэнергии ` +
-        `за ${monthName}, лицевой счет ${account.ls}.`,
-      LEFT,
-      doc.y + 2,
-      { width: WIDTH },
-    );
-  doc
-    .moveDown(1.2)
-    .fontSize(8)
-    .fillColor('#4a555e')
-    .text(
-      'Оплатить можно в мобильном приложении «Тарвелл», в отделениях банков и в кассах Тарвелл.',
-      LEFT,
-      doc.y,
-      {
-        width: WIDTH,
-      },
-    );
-  return collect(doc);
 }
 
 /**
- * Rendered receipts by account, month and data version: a receipt is drawn once and served
- * from memory until the account's data changes. Renders in flight are shared, so a burst on
- * one link draws it once.
+ * Draws receipts in a worker thread, one at a time, so that the event loop goes on
+ * answering everyone else meanwhile. The thread starts with the first receipt and starts
+ * again after a crash; at most `maxWaiting` drawings wait for it.
+ */
+export class ReceiptPainter {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (b: Buffer) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly maxWaiting = 64) {}
+
+  draw(data: ReceiptData): Promise<Buffer> {
+    if (this.pending.size >= this.maxWaiting) return Promise.reject(new ReceiptsBusy());
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ id, data });
+    });
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = undefined;
+    if (w) await w.terminate();
+  }
+
+  private start(): Worker {
+    // run from the sources (tsx, the tests), the thread loads TypeScript the same way
+    const entry = new URL(
+      import.meta.url.endsWith('.ts') ? './receipt-worker.ts' : './receipt-worker.js',
+      import.meta.url,
+    );
+    const worker = entry.pathname.endsWith('.ts')
+      ? new Worker(
+          `import(${JSON.stringify(tsxApi())}).then((t) => { t.register(); return import(${JSON.stringify(entry.href)}); });`,
+          { eval: true },
+        )
+      : new Worker(entry);
+    worker.on('message', (m: { id: number; pdf?: Uint8Array; error?: string }) => {
+      const job = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (this.pending.size === 0) worker.unref();
+      if (!job) return;
+      if (m.pdf) job.resolve(Buffer.from(m.pdf.buffer, m.pdf.byteOffset, m.pdf.byteLength));
+      else job.reject(new Error(m.error ?? 'receipt not drawn'));
+    });
+    const fail = (e: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const job of this.pending.values()) job.reject(e);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the receipt thread stopped (${code})`)));
+    worker.unref();
+    return worker;
+  }
+}
+
+/**
+ * Drawn receipts by what they print: a receipt is drawn once and served from memory while
+ * its figures stand, so that a change elsewhere in the account (a reading of another month,
+ * a repeat) draws nothing. Drawings in flight are shared, so a burst on one link draws it
+ * once. Each account has `draws` drawings per `windowMs`; past them its receipt last drawn
+ * for that month is served, or, when there is none, the receipt waits (`ReceiptsBusy`).
  */
 export class ReceiptCache {
   private readonly entries = new Map<string, Promise<Buffer>>();
+  /** Per account and month: the data version seen last and the receipt it printed. */
+  private readonly current = new Map<string, { version: string; key: string }>();
+  private readonly allowance = new Map<string, { count: number; until: number }>();
 
-  constructor(private readonly max = 256) {}
+  constructor(
+    private readonly max = 256,
+    private readonly paint: (data: ReceiptData) => Promise<Buffer> = drawReceipt,
+    private readonly draws = Infinity,
+    private readonly windowMs = 60 * 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The receipt of `ls` for `period`; `gather` is asked for the figures only after a change (`version`). */
+  pdf(ls: string, period: string, version: string, gather: () => ReceiptData): Promise<Buffer> {
+    const slot = `${ls}|${period}`;
+    const seen = this.current.get(slot);
+    if (seen && seen.version === version && this.entries.has(seen.key)) return this.get(seen.key, never);
+    const data = gather();
+    const key = `${slot}|${createHash('sha256').update(JSON.stringify(data)).digest('base64url')}`;
+    if (!this.entries.has(key) && !this.takeDraw(ls)) {
+      if (seen && this.entries.has(seen.key)) return this.get(seen.key, never);
+      return Promise.reject(new ReceiptsBusy());
+    }
+    this.current.delete(slot);
+    if (this.current.size >= this.max * 4) this.current.delete(this.current.keys().next().value!);
+    this.current.set(slot, { version, key });
+    return this.get(key, () => this.paint(data));
+  }
 
   get(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
     const hit = this.entries.get(key);
@@ -383,4 +282,25 @@ export class ReceiptCache {
     this.entries.set(key, made);
     return made;
   }
+
+  private takeDraw(ls: string): boolean {
+    if (this.draws === Infinity) return true;
+    const t = this.now();
+    let w = this.allowance.get(ls);
+    if (!w || w.until <= t) {
+      this.allowance.delete(ls);
+      // the oldest entry goes first: no scan, and a bound on what the map holds
+      if (this.allowance.size >= 10_000) this.allowance.delete(this.allowance.keys().next().value!);
+      w = { count: 0, until: t + this.windowMs };
+      this.allowance.set(ls, w);
+    }
+    if (w.count >= this.draws) return false;
+    w.count++;
+    return true;
+  }
 }
+
+/** The one drawing thread of the process, shared by every server it builds. */
+export const painter = new ReceiptPainter();
+
+const never = (): Promise<Buffer> => Promise.reject(new Error('receipt gone from the cache'));

@@ -11,7 +11,7 @@ import type { ServiceSettings } from './settings.js';
 import { createMailer } from './mail.js';
 import type { Mailer } from './mail.js';
 import { FailureLimiter, HashQueue, VerifiedMemory, hashing } from './auth.js';
-import { ReceiptCache } from './receipts.js';
+import { ReceiptCache, painter } from './receipts.js';
 import type { AccountRow, ActionDef, Body, Call, Deps } from './protocol.js';
 import {
   MSG,
@@ -159,7 +159,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       client: new FailureLimiter(settings.mailClientLimit, settings.mailWindowMs, clock),
     },
     mailOrigin: () => settings.publicUrl || listenOrigin(app),
-    receipts: new ReceiptCache(),
+    receipts: new ReceiptCache(
+      256,
+      (data) => painter.draw(data),
+      settings.receiptDraws,
+      settings.receiptDrawWindowMs,
+      clock,
+    ),
   };
   hashing.queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   app.server.headersTimeout = settings.headersTimeoutMs;
@@ -272,7 +278,8 @@ export const APP_CSP = [
 
 function securityHeaders(url: string, reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
-  reply.header('referrer-policy', 'no-referrer');
+  // a page may ask for its own (the payment page: its form must show its origin)
+  if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
   const own = url.startsWith('/api-mp') || url.startsWith('/docs/');
   // the service's own pages open inside the app (the payment page), nowhere else
   reply.header('x-frame-options', own ? 'SAMEORIGIN' : 'DENY');

@@ -71,6 +71,13 @@ export interface ServiceSettings {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Readings taken per meter tariff and day (a repeat of the day's last value is not one). */
+  readingsPerDay: number;
+  /** The most rows one history answer carries (the newest of the period). */
+  historyRows: number;
+  /** Receipts drawn per account within `receiptDrawWindowMs` (a receipt whose figures stand is not drawn again). */
+  receiptDraws: number;
+  receiptDrawWindowMs: number;
   /** The push gateway that delivers notices to devices; unset, notices are only listed in the app. */
   push: PushSettings;
 }
@@ -150,6 +157,10 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     headersTimeoutMs: num('HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: num('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: num('MAX_CONNECTIONS', 5_000),
+    readingsPerDay: Math.max(1, num('READINGS_PER_DAY', 5)),
+    historyRows: Math.max(1, num('HISTORY_ROWS', 1000)),
+    receiptDraws: Math.max(1, num('RECEIPT_DRAWS', 30)),
+    receiptDrawWindowMs: num('RECEIPT_DRAW_WINDOW_MS', 60 * 60_000),
     push: {
       url: env.PUSH_URL ?? '',
       key: env.PUSH_KEY ?? '',

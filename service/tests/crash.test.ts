@@ -25,6 +25,8 @@ function start(dbFile: string): Promise<{ proc: ChildProcess; base: string }> {
       LOG: '0',
       SCRYPT_N: '1024',
       TOKEN_SECRET: 'crash-test',
+      // the day's allowance of readings out of the way: this test sends hundreds
+      READINGS_PER_DAY: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

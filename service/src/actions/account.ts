@@ -172,6 +172,8 @@ function historyGate(call: Call): void {
   if (call.account.history_message) throw new Refusal(call.account.history_message, 666);
 }
 
+// The protocol has no paging: a history answer carries the newest rows of its period, at
+// most `historyRows` of them, so that no account's rows make an answer without bound.
 const getPayHist: ActionDef = {
   form: 'account',
   required: ['from', 'to'],
@@ -180,8 +182,12 @@ const getPayHist: ActionDef = {
     const { from, to } = period(call);
     const rows = sql(
       call.deps.db,
-      'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? AND paid_on BETWEEN ? AND ? ORDER BY paid_on DESC, id DESC',
-    ).all(call.ls, from, to) as { paid_on: string; amount: number; source: string }[];
+      'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? AND paid_on BETWEEN ? AND ? ORDER BY paid_on DESC, id DESC LIMIT ?',
+    ).all(call.ls, from, to, call.deps.settings.historyRows) as {
+      paid_on: string;
+      amount: number;
+      source: string;
+    }[];
     return rows.map((r) => ({
       ДАТА: shortDate(r.paid_on),
       СУММА: money(r.amount),
@@ -202,8 +208,9 @@ const getSchHist: ActionDef = {
          FROM readings r JOIN meters m ON m.id = r.meter_id
          LEFT JOIN meter_tariffs t ON t.meter_id = r.meter_id AND t.tariff_no = r.tariff_no
          WHERE m.ls = ? AND r.read_on BETWEEN ? AND ?
-         ORDER BY r.read_on DESC, r.id DESC`,
-    ).all(call.ls, from, to) as {
+         ORDER BY r.read_on DESC, r.id DESC
+         LIMIT ?`,
+    ).all(call.ls, from, to, call.deps.settings.historyRows) as {
       read_on: string;
       value: number;
       entry_type: string;

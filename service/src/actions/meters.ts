@@ -1,6 +1,6 @@
 // The meters that take a reading now, and the readings the customer sends.
 import type { ActionDef } from '../protocol.js';
-import { Refusal, write } from '../protocol.js';
+import { Refusal, changed, write } from '../protocol.js';
 import { isoDay, readingText, shortDate } from '../billing.js';
 import { metersOf } from './account.js';
 import { sql } from '../db/index.js';
@@ -12,6 +12,8 @@ interface Latest {
 
 const latestSql =
   'SELECT value, read_on FROM readings WHERE meter_id = ? AND tariff_no = ? ORDER BY read_on DESC, id DESC LIMIT 1';
+
+const todaysSql = 'SELECT COUNT(*) FROM readings WHERE meter_id = ? AND tariff_no = ? AND read_on = ?';
 
 const getCountersList: ActionDef = {
   form: 'account',
@@ -84,18 +86,37 @@ const addNewValues: ActionDef = {
       );
     }
     const today = isoDay(call.deps.now());
-    write(call.deps, [call.ls], () => {
+    const limit = call.deps.settings.readingsPerDay;
+    // the checks read before the write: a repeat or a refused reading costs no write (no
+    // fsync) and leaves the account's answers and receipts as they are
+    const check = () => {
       const last = sql(db, latestSql).get(meter.id, tariffNo) as Latest | undefined;
       if (last && value < last.value) {
         throw new Refusal(
           `Счетчик № ${meter.serial}: показание ${readingText(value)} меньше предыдущего (${readingText(last.value)})`,
         );
       }
-      sql(
-        db,
-        'INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (?, ?, ?, ?, ?)',
-      ).run(meter.id, tariffNo, today, value, 'Мобильное приложение');
-    });
+      // the same value again on the same day says nothing new: it is taken as it stands
+      if (last && value === last.value && last.read_on === today) return false;
+      const sent = sql(db, todaysSql).pluck().get(meter.id, tariffNo, today) as number;
+      if (sent >= limit) {
+        throw new Refusal(
+          `Счетчик № ${meter.serial}: сегодня по этому тарифу принято предельное число показаний, следующие можно передать завтра`,
+        );
+      }
+      return true;
+    };
+    if (check()) {
+      const inserted = write(call.deps, [], () => {
+        if (!check()) return false;
+        sql(
+          db,
+          'INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (?, ?, ?, ?, ?)',
+        ).run(meter.id, tariffNo, today, value, 'Мобильное приложение');
+        return true;
+      });
+      if (inserted) changed(call.deps, [call.ls]);
+    }
     return { result: 'true', message: 'Показания приняты' };
   },
 };

@@ -2,7 +2,7 @@
 import type { ActionDef } from '../protocol.js';
 import { Refusal, receiptPdf } from '../protocol.js';
 import { monthFirst, parseMonth } from '../billing.js';
-import { parseReceiptFile, receiptFile, receiptToken, renderReceipt } from '../receipts.js';
+import { parseReceiptFile, receiptFile, receiptToken } from '../receipts.js';
 import { EMAIL_RE, deliver } from './access.js';
 import { sql } from '../db/index.js';
 
@@ -54,9 +54,7 @@ const sendKvt: ActionDef = {
     if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
     const f = parseReceiptFile(call.params.get('file')!);
     if (!f || f.ls !== call.ls || !receiptExists(call, f.period)) throw new Refusal('Квитанция не найдена');
-    const pdf = await receiptPdf(call.deps, call.account, f.period, () =>
-      renderReceipt(call.deps.db, call.account, f.period),
-    );
+    const pdf = await receiptPdf(call.deps, call.account, f.period);
     const [y, m] = f.period.split('-');
     await deliver(call, {
       to: email,

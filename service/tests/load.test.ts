@@ -1,0 +1,75 @@
+// What one customer's requests may cost the others: the rows an account can write, the
+// size of one answer, and the receipts drawn for it.
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { DEMO, build } from './helpers.js';
+import type { Built } from './helpers.js';
+import { openDb } from '../src/db/index.js';
+
+type Entry = Record<string, string>;
+
+async function dayEntry(b: Built): Promise<Entry> {
+  return (await b.account('getCountersList')).body.counters[0];
+}
+
+const send = (b: Built, e: Entry, value: string) =>
+  b.account('addNewValues', {
+    ROWID: e.row_id_счетчика!,
+    DATEPOK: e.предыдущее_показание!,
+    TARIFNOST: e.тарифность_счетчика!,
+    NOMERTARIFA: e.номер_тарифа!,
+    NOMERUSLUGI: e.номер_услуги!,
+    NEWPOK: value,
+  });
+
+const todays = (b: Built) => b.account('getSchHist', { from: '15.12.2026', to: '15.12.2026' });
+
+describe('readings one account can write', () => {
+  it("a repeat of the day's last value is answered as accepted and changes nothing", async () => {
+    const b = await build();
+    const e = await dayEntry(b);
+    const next = String(Math.floor(Number(e.предыдущее_показание)) + 10);
+    expect((await send(b, e, next)).body).toMatchObject({ result: 'true' });
+    const version = b.app.deps.versions.get(DEMO.ls);
+    for (let i = 0; i < 20; i++) expect((await send(b, e, next)).body).toMatchObject({ result: 'true' });
+    expect((await todays(b)).body).toHaveLength(1);
+    // nothing the account's answers and receipts are kept by moved
+    expect(b.app.deps.versions.get(DEMO.ls)).toBe(version);
+  });
+
+  it('takes a few readings per meter tariff and day, the next day again', async () => {
+    const b = await build({ settings: { readingsPerDay: 3 } });
+    const e = await dayEntry(b);
+    const base = Math.floor(Number(e.предыдущее_показание));
+    const answers = [];
+    for (let i = 1; i <= 5; i++) answers.push((await send(b, e, String(base + i))).body);
+    expect(answers.map((a) => a.result)).toEqual(['true', 'true', 'true', 'false', 'false']);
+    expect(answers[3].errorMessage).toMatch(/^Счетчик № 22334455: сегодня .* завтра$/);
+    expect((await todays(b)).body).toHaveLength(3);
+    // the other tariff of the same meter has its own readings
+    const night = (await b.account('getCountersList')).body.counters[1] as Entry;
+    expect(
+      (await send(b, night, String(Math.ceil(Number(night.предыдущее_показание)) + 1))).body.result,
+    ).toBe('true');
+    b.clock.t += 24 * 60 * 60_000;
+    expect((await send(b, e, String(base + 9))).body.result).toBe('true');
+  });
+});
+
+describe('one answer', () => {
+  it('a history carries at most the newest rows of its period', async () => {
+    const b = await build({ settings: { historyRows: 50 } });
+    const db = openDb(join(b.dir, 'test.db'));
+    const add = db.prepare(
+      "INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (2, 1, ?, 1, 'x')",
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++) add.run(`2020-01-${String((i % 28) + 1).padStart(2, '0')}`);
+    })();
+    db.close();
+    const hist = await b.account('getSchHist', { from: '01.01.2020', to: '31.12.2026' });
+    expect(hist.body).toHaveLength(50);
+    // the newest: the demo's own readings of the last two years, none of the 2020 flood
+    expect(hist.body.filter((r: { ДАТА: string }) => r.ДАТА.endsWith('.20'))).toEqual([]);
+  });
+});
