@@ -1,10 +1,15 @@
 // What one customer's requests may cost the others: the rows an account can write, the
 // size of one answer, and the receipts drawn for it.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import { DEMO, build } from './helpers.js';
 import type { Built } from './helpers.js';
 import { openDb } from '../src/db/index.js';
+import { painter } from '../src/receipts.js';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 type Entry = Record<string, string>;
 
@@ -71,5 +76,62 @@ describe('one answer', () => {
     expect(hist.body).toHaveLength(50);
     // the newest: the demo's own readings of the last two years, none of the 2020 flood
     expect(hist.body.filter((r: { ДАТА: string }) => r.ДАТА.endsWith('.20'))).toEqual([]);
+  });
+});
+
+describe('receipts one account can have drawn', () => {
+  const receipt = async (b: Built, period = '01.11.2026') => {
+    const link = decodeURIComponent((await b.account('getKvt', { period })).body.link);
+    return b.app.inject({ method: 'GET', url: new URL(link).pathname });
+  };
+  /** A payment booked by another connection (an operator's tool): the receipt's balance line changes. */
+  const bookPayment = (b: Built, kopecks: number) => {
+    const db = openDb(join(b.dir, 'test.db'));
+    const id = db
+      .prepare("INSERT INTO payments (ls, paid_on, source) VALUES (?, '2026-12-15', 'Касса')")
+      .run(DEMO.ls).lastInsertRowid;
+    db.prepare("INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, '1300', ?)").run(
+      id,
+      kopecks,
+    );
+    db.close();
+    b.clock.t += 1000;
+  };
+
+  it('"same reading + receipt" in a loop draws the receipt once', async () => {
+    const b = await build();
+    const draw = vi.spyOn(painter, 'draw');
+    const e = await dayEntry(b);
+    for (let i = 0; i < 8; i++) {
+      await send(b, e, e.предыдущее_показание!);
+      expect((await receipt(b)).headers['content-type']).toBe('application/pdf');
+    }
+    // a new reading of December changes nothing November's receipt prints either
+    await send(b, e, String(Math.floor(Number(e.предыдущее_показание)) + 5));
+    await receipt(b);
+    expect(draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws anew when its figures change, within the allowance; then the last drawn copy serves', async () => {
+    const b = await build({ settings: { receiptDraws: 2 } });
+    const draw = vi.spyOn(painter, 'draw');
+    const first = await receipt(b);
+    bookPayment(b, 100);
+    const second = await receipt(b);
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(false);
+    bookPayment(b, 100);
+    const third = await receipt(b);
+    expect(draw).toHaveBeenCalledTimes(2);
+    expect(third.rawPayload.equals(second.rawPayload)).toBe(true);
+    // a month never drawn waits for the allowance
+    const other = await receipt(b, '01.10.2026');
+    expect(other.statusCode).toBe(503);
+    expect(
+      (await b.account('sendKvt', { email: 'a@example.org', file: `kvt_${DEMO.ls}_2026-09.pdf` })).body
+        .errorMessage,
+    ).toMatch(/^Слишком много запросов квитанций/);
+    b.clock.t += 61 * 60_000;
+    expect((await receipt(b, '01.10.2026')).statusCode).toBe(200);
+    expect(draw).toHaveBeenCalledTimes(3);
   });
 });
