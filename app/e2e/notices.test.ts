@@ -208,6 +208,54 @@ describe('a tapped notification', () => {
   });
 });
 
+describe('a tapped notification, off the straight road', () => {
+  it('back at once from its notice: the list keeps its rows and scrolls on', async () => {
+    const p = await stack.newPage();
+    await loginToMenu(p, stack.baseUrl);
+    await tapNotification(p, { page: 'historyNotify', message_id: notices[3].id });
+    await reenterMenu(p);
+    await waitForAddress(p, /\/page17\//);
+    await screen(p).locator('.notice__title').waitFor({ state: 'visible' });
+    // the system back (an iPhone's edge swipe) while the notice is still coming in
+    await p.goBack();
+    await waitForAddress(p, /\/page16\//);
+    await settled(p);
+    await expect.poll(() => rows(p).count()).toBeGreaterThanOrEqual(11);
+    expect((await listTexts(p)).slice(0, 11)).toEqual(notices.slice(0, 11).map((n) => [n.TEXT, n.DATE]));
+    for (let i = 0; i < 20 && (await screen(p).locator('ion-infinite-scroll').count()) > 0; i++) {
+      await scrollToEnd(p);
+      await p.waitForTimeout(250);
+    }
+    await expect.poll(() => rows(p).count()).toBe(notices.length);
+    await stack.shot(p, 'notify-list-back-at-once');
+    await p.context().close();
+  });
+
+  it('a notice beyond the first window opens, after the windows up to it', async () => {
+    const p = await stack.newPage();
+    await loginToMenu(p, stack.baseUrl);
+    const linked = notices[25];
+    const before = listCalls().length;
+    await tapNotification(p, { page: 'historyNotify', message_id: String(linked.id) });
+    await reenterMenu(p);
+    await waitForAddress(p, /\/page17\//);
+    await settled(p);
+    expect(await screen(p).locator('.notice__title').textContent()).toBe(linked.title);
+    expect(await screen(p).locator('.notice__text').textContent()).toBe(linked.text);
+    expect(listCalls().slice(before).map(windowOf)).toEqual([
+      [0, 10],
+      [11, 21],
+      [22, 32],
+    ]);
+    await screen(p).locator('.app-header__back').click();
+    await waitForAddress(p, /\/page16\//);
+    await settled(p);
+    await expect.poll(() => rows(p).count()).toBeGreaterThanOrEqual(33);
+    expect(p.url()).toMatch(/\/page16\//);
+    await p.context().close();
+  });
+});
+
 describe('notices that carry markup', () => {
   it('show it as characters, in the list and on the notice, and run nothing', async () => {
     const xss = { ls: '1000000000005', password: 'demo-xss-5' };

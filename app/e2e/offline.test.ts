@@ -1,11 +1,23 @@
-// The installable web app: after one start online, a start without the network reaches
-// the login screen and every screen's code is kept; protocol answers never are.
+// Off the network's happy path. The installable web app: after one start online, a start
+// without the network reaches the login screen and every screen's code is kept; protocol
+// answers never are. A connection that stalls: the overlay never outlives its screen and a
+// request with no answer for a long while ends as none.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { loginToMenu, screen, startStack, waitForAddress, type Stack } from './harness';
+import type { Page, Route } from 'playwright-core';
+import {
+  DEMO,
+  loginToMenu,
+  screen,
+  settled,
+  startStack,
+  waitForAddress,
+  type Device,
+  type Size,
+  type Stack,
+} from './harness';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -63,5 +75,87 @@ describe('the web app', () => {
     await expect.poll(() => screen(page).locator('ion-button').count()).toBeGreaterThan(0);
     await stack.shot(page, 'offline-start');
     await page.context().setOffline(false);
+  });
+});
+
+/** Requests of `action` are held unanswered from now on; the list gives each held one in order. */
+async function hold(p: Page, action: string): Promise<Route[]> {
+  const held: Route[] = [];
+  await p.route(
+    (url) => url.pathname.startsWith('/api-mp') && url.searchParams.get('action') === action,
+    (route) => void held.push(route),
+  );
+  return held;
+}
+
+/** Every animation with an end has ended (the spinner's turns have none). */
+const transitionsOver = (p: Page) =>
+  p.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+
+const overlayUp = (p: Page) => p.locator('ion-loading').count();
+const menuAddress = new RegExp(`/page1/${DEMO.ls}$`);
+
+describe.each<[Device, Size]>([
+  ['android', 'phone'],
+  ['android', 'small'],
+  ['iphone', 'phone'],
+  ['iphone', 'small'],
+])('a connection that stalls, on %s, %s', (device, size) => {
+  it('leaving the screen ends its overlay, a late answer changes nothing, and no answer for long ends as none', async () => {
+    const p = await stack.newPage({ device, size });
+    const tag = `${device}-${size}`;
+    // the page's timers run on a clock the test can move on, so the long while takes no time
+    await p.clock.install();
+    await loginToMenu(p, stack.baseUrl);
+    const info = await hold(p, 'getLSInfo');
+
+    await screen(p).locator('ion-item', { hasText: 'Информация' }).click();
+    await waitForAddress(p, /\/page2$/);
+    await expect.poll(() => info.length).toBe(1);
+    await p.locator('ion-loading ion-spinner').waitFor({ state: 'visible' });
+    await transitionsOver(p);
+    await stack.shot(p, `stalled-info-${tag}`);
+
+    // the system back: the main menu, with nothing over it
+    await p.goBack();
+    await waitForAddress(p, menuAddress);
+    await settled(p);
+    expect(await overlayUp(p)).toBe(0);
+    await stack.shot(p, `stalled-back-menu-${tag}`);
+
+    // the next screen's overlay stays until its own answer, whatever the left screen's does
+    const pays = await hold(p, 'getPayHist');
+    await screen(p).locator('ion-item', { hasText: 'История платежей' }).click();
+    await waitForAddress(p, /\/page3$/);
+    await expect.poll(() => pays.length).toBe(1);
+    await info[0].continue();
+    await p.waitForTimeout(300);
+    expect(await overlayUp(p)).toBe(1);
+    await pays[0].continue();
+    await settled(p);
+    expect(await screen(p).locator('.app-header__title').textContent()).toBe('История платежей');
+    await screen(p).locator('.app-header__back').click();
+    await waitForAddress(p, menuAddress);
+    await settled(p);
+
+    // a request with no answer for a long while ends as none: the screen's own failure (silent)
+    await screen(p).locator('ion-item', { hasText: 'Информация' }).click();
+    await waitForAddress(p, /\/page2$/);
+    await expect.poll(() => info.length).toBe(2);
+    await p.locator('ion-loading ion-spinner').waitFor({ state: 'visible' });
+    await p.clock.fastForward(59_000);
+    expect(await overlayUp(p)).toBe(1);
+    await p.clock.fastForward(1_500);
+    await settled(p);
+    expect(await p.locator('ion-alert').count()).toBe(0);
+    await stack.shot(p, `stalled-info-ended-${tag}`);
+    await screen(p).locator('.app-header__back').click();
+    await waitForAddress(p, menuAddress);
+    await settled(p);
+    await p.context().close();
   });
 });

@@ -16,6 +16,7 @@ import { makeWebHttp } from './web/http';
 import { makeWebOrdinaryStore, makeWebProtectedStore } from './web/stores';
 import { makeWebNetwork, makeWebPush, webBrowser, webInfo } from './web/adapters';
 import { cryptoRandom, systemClock } from './clock';
+import { withGiveUp } from './giveUp';
 
 export interface Platform {
   http: Http;
@@ -49,7 +50,8 @@ export function isNativeShell(win: ShellWindow): boolean {
 
 function webPlatform(): Platform {
   return {
-    http: makeWebHttp(),
+    // a request without a limit of its own is given up after the request time limit
+    http: withGiveUp(makeWebHttp(), settings.requestTimeout),
     ordinaryStore: makeWebOrdinaryStore(),
     protectedStore: makeWebProtectedStore(),
     info: webInfo,
@@ -68,7 +70,7 @@ async function nativePlatform(): Promise<Platform> {
     import('./native/adapters'),
   ]);
   return {
-    http: nativeHttp,
+    http: withGiveUp(nativeHttp, settings.requestTimeout),
     ordinaryStore: stores.makeNativeOrdinaryStore(),
     protectedStore: stores.makeNativeProtectedStore(),
     info: adapters.nativeInfo,

@@ -7,7 +7,10 @@ export type HttpOutcome =
   { ok: true; status: number; body: unknown } | { ok: false; status: number; body: unknown };
 
 export interface Http {
-  /** GET a finished URL (already encoded). `timeoutMs` absent: wait as long as the platform lets. */
+  /**
+   * GET a finished URL (already encoded). `timeoutMs` absent: wait as long as the platform
+   * lets (the app's client gives up after the request time limit, see giveUp.ts).
+   */
   get(url: string, timeoutMs?: number): Promise<HttpOutcome>;
 }
 

@@ -9,6 +9,7 @@ import type { RouteParams, ScreenContext, ShellState, Ui } from './context';
 import type { AppNavigator } from './navigator';
 import { markRaw } from 'vue';
 import { BackCtrl } from './backCtrl';
+import { ScreenUi } from './screenUi';
 
 export interface Runtime {
   store: LocalStorage;
@@ -45,8 +46,14 @@ export function runtime(): Runtime {
   return current;
 }
 
-/** A ScreenContext outside a routed screen (e.g. the header's own controllers). */
-export function screenContext(params: RouteParams = {}): ScreenContext {
-  const { store, api, conn, nav, ui, shell, platform, clock, random, browser, network, settings } = runtime();
+/**
+ * A ScreenContext: for one entry of a routed screen, or outside one (the header's own
+ * controllers). Its Ui is the app's, seen through `ui` when given: the entry's own view
+ * of the overlay (see screenUi.ts).
+ */
+export function screenContext(params: RouteParams = {}, ui: Ui = new ScreenUi(runtime().ui)): ScreenContext {
+  const { store, api, conn, nav, shell, platform, clock, random, browser, network, settings } = runtime();
+  // never proxied with the controller: the entry knows itself by identity
+  markRaw(ui);
   return { store, api, conn, nav, ui, shell, platform, clock, random, browser, network, settings, params };
 }

@@ -18,7 +18,7 @@
 // Taps on the screen: the header (AppHeader) listens on its own page and runs
 // `titleCustomCtrl.hideMenuFn` for any tap outside the header on screens whose
 // header form closes the menus; layouts need to do nothing for it.
-import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { reactive, shallowRef, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import type { Controller, RouteParams, ScreenContext } from './context';
@@ -27,6 +27,7 @@ import { flatParams } from './navigator';
 import { isStateName, type StateName } from './states';
 import { programError } from './errors';
 import { runtime, screenContext } from './runtime';
+import { ScreenUi } from './screenUi';
 
 export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T): Ref<T | null> {
   const ctrl = shallowRef(null) as Ref<T | null>;
@@ -35,11 +36,26 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   const state: StateName | undefined = isStateName(route.name) ? route.name : undefined;
   const params: RouteParams = flatParams(route.params);
   let stopReload: (() => void) | undefined;
+  // Entries of this page, counted, and the entry that the last leave began on. The outlet
+  // reports the end of a leave only once its transition is over; when the page is entered
+  // again before that (back at once from the screen just opened), that late report ends
+  // an entry that is already over and must not drop the new one's controller.
+  let entries = 0;
+  let leaving = -1;
+
+  // this entry's view of the Ui: its overlay ends when the entry does
+  let ui: ScreenUi | undefined;
+  const end = () => {
+    ui?.leave();
+    ui = undefined;
+    ctrl.value?.leave?.();
+  };
 
   const build = () => {
     try {
-      ctrl.value?.leave?.();
-      const c = reactive(make(screenContext({ ...params }))) as T;
+      end();
+      ui = new ScreenUi(runtime().ui);
+      const c = reactive(make(screenContext({ ...params }, ui))) as T;
       if (state) applyEntryEffects(runtime().shell, state);
       ctrl.value = c;
       // called on the proxy, so that every change made by the entry steps is seen;
@@ -51,6 +67,7 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   };
 
   onIonViewWillEnter(() => {
+    entries++;
     // navigations the entry steps ask for wait until the page transition is over
     runtime().nav.pageEntering();
     stopReload?.();
@@ -58,10 +75,14 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
     build();
   });
   onIonViewDidEnter(() => runtime().nav.pageEntered());
+  onIonViewWillLeave(() => {
+    leaving = entries;
+  });
   onIonViewDidLeave(() => {
+    if (leaving !== entries) return;
     stopReload?.();
     stopReload = undefined;
-    ctrl.value?.leave?.();
+    end();
     ctrl.value = null;
   });
   return ctrl;

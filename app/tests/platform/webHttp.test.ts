@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeWebHttp } from '@/platform/web/http';
+import { withGiveUp } from '@/platform/giveUp';
 import type { HttpOutcome } from '@/platform/ports';
 
 /** A fetch that never answers but gives up when its signal aborts, as the browser's does. */
@@ -99,5 +100,18 @@ describe('web http: answers', () => {
       'omit',
       undefined,
     ]);
+  });
+});
+
+describe('the client giving up', () => {
+  it('a request without a limit of its own ends as no answer after the given while; one with a limit keeps it', async () => {
+    const seen: (number | undefined)[] = [];
+    const http = withGiveUp(
+      { get: async (_url, timeoutMs) => (seen.push(timeoutMs), { ok: true, status: 200, body: null }) },
+      60000,
+    );
+    await http.get('https://x/api-mp/?action=getLSInfo');
+    await http.get('https://x/api-mp/index.php?mobile=1', 5000);
+    expect(seen).toEqual([60000, 5000]);
   });
 });

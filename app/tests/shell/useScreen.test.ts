@@ -11,6 +11,7 @@ import { FakeUi } from '../fakes';
 const hooks = vi.hoisted(() => ({
   willEnter: [] as (() => void)[],
   didEnter: [] as (() => void)[],
+  willLeave: [] as (() => void)[],
   didLeave: [] as (() => void)[],
 }));
 const route = vi.hoisted(() => ({
@@ -20,12 +21,15 @@ const route = vi.hoisted(() => ({
 vi.mock('@ionic/vue', () => ({
   onIonViewWillEnter: (f: () => void) => hooks.willEnter.push(f),
   onIonViewDidEnter: (f: () => void) => hooks.didEnter.push(f),
+  onIonViewWillLeave: (f: () => void) => hooks.willLeave.push(f),
   onIonViewDidLeave: (f: () => void) => hooks.didLeave.push(f),
 }));
 vi.mock('vue-router', () => ({ useRoute: () => route }));
 
 const enter = () => hooks.willEnter.forEach((f) => f());
-const leave = () => hooks.didLeave.forEach((f) => f());
+const willLeave = () => hooks.willLeave.forEach((f) => f());
+const didLeave = () => hooks.didLeave.forEach((f) => f());
+const leave = () => (willLeave(), didLeave());
 
 class ProbeCtrl {
   static made: ProbeCtrl[] = [];
@@ -54,6 +58,7 @@ function install() {
 beforeEach(() => {
   hooks.willEnter.length = 0;
   hooks.didEnter.length = 0;
+  hooks.willLeave.length = 0;
   hooks.didLeave.length = 0;
   ProbeCtrl.made = [];
   route.name = 'menu';
@@ -77,6 +82,34 @@ describe('useScreen', () => {
     enter(); // going back to the screen
     expect(ctrl.value).not.toBe(first);
     expect(ProbeCtrl.made).toHaveLength(2);
+  });
+
+  it('entered again before the end of its leave was reported, keeps the new controller', () => {
+    const ctrl = useScreen((ctx) => new ProbeCtrl(ctx));
+    enter();
+    willLeave(); // a screen opens on top of it...
+    enter(); // ...and the user is back at once, while that transition still runs
+    didLeave(); // the first transition's end comes late
+    expect(ctrl.value).toBe(reactive(ProbeCtrl.made[1]));
+    leave();
+    expect(ctrl.value).toBeNull();
+  });
+
+  it('ends the overlay of an entry when it is left or rebuilt, not one of a later entry', () => {
+    const ui = runtime().ui as FakeUi;
+    const ctrl = useScreen((ctx) => new ProbeCtrl(ctx));
+    enter();
+    ctrl.value?.ctx.ui.showLoading();
+    leave();
+    expect(ui.loadingShown).toBe(false);
+    enter();
+    const first = ctrl.value;
+    first?.ctx.ui.showLoading();
+    runtime().nav.reload();
+    expect(ui.loadingShown).toBe(false);
+    ctrl.value?.ctx.ui.showLoading();
+    first?.ctx.ui.hideLoading();
+    expect(ui.loadingShown).toBe(true);
   });
 
   it('applies the entry effects of its state before enter() runs', () => {

@@ -11,6 +11,12 @@ export type Notice = NoticeAnswer;
 /** Each window ends this far above its start; the next one starts one above that. */
 export const NOTIFY_STEP = 10;
 
+/**
+ * How many windows the list walks through by itself for a deep link's notice that the
+ * first window does not hold, before it gives up (a notice long gone from the service).
+ */
+export const DEEP_LINK_WINDOWS = 20;
+
 /** The active account's member of the notification list cache. */
 export interface NotifyCacheEntry {
   ls: string;
@@ -51,6 +57,8 @@ export class HistoryNotifyCtrl {
   private ls = '';
   private shown = true;
   private stopOnline: (() => void) | undefined;
+  /** The deep link's notice was not in the windows loaded so far: the next ones are asked for. */
+  private seeking = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -117,6 +125,22 @@ export class HistoryNotifyCtrl {
     this.hasMore = this.addition.length > 0;
     this.spent = false;
     this.completions++;
+    if (this.seeking) await this.seekNext();
+  }
+
+  /**
+   * The next window, as scrolling to the end would ask for it, while the deep link's
+   * notice is still to be found, the list has more and the user is on it.
+   */
+  private async seekNext(): Promise<void> {
+    const windows = Math.round(this.notifyChunkFrom / (this.notifyChunkStep + 1));
+    if (!this.hasMore || !this.shown || windows >= DEEP_LINK_WINDOWS) {
+      this.seeking = false;
+      return;
+    }
+    // the load-more trigger waits meanwhile, so that no window is asked for twice
+    this.spent = true;
+    await this.loadInfoUser();
   }
 
   /** Writes the list to the cache and opens the notice. */
@@ -147,16 +171,18 @@ export class HistoryNotifyCtrl {
   }
 
   /**
-   * The deep link's notice opens once: the first page that arrives marks it read.
-   * Only a notice of the loaded list opens; one that is not there opens nothing, and
-   * neither does anything once the user has left the list.
+   * The deep link's notice opens once: the first page that arrives marks it read. A
+   * notice that page does not hold is looked for in the next windows, which the list
+   * then asks for by itself (`seekNext`), and opens when its window arrives; nothing
+   * opens once the user has left the list, nor when the list ends without it.
    */
   private openDeepLink(): void {
     const { store } = this.ctx;
     const id = this.messageId;
-    if (id === '' || id === store.get('readMessage')) return;
+    if (!this.seeking && (id === '' || id === store.get('readMessage'))) return;
     const notice = this.notify.find((n) => !!n && typeof n === 'object' && idText(n.id) === id);
     store.set('readMessage', id);
+    this.seeking = notice === undefined;
     if (notice && this.shown) this.openDetailsNotice(notice);
   }
 

@@ -227,14 +227,65 @@ describe('the deep link and the cache', () => {
     expect(w.ctx.store.get('readMessage')).toBe(message_id === '' ? undefined : message_id);
   });
 
-  it('a linked notice beyond the first window: the first page marks it read, the next one opens nothing', async () => {
-    const w = await world({ params: { message_id: '115' } });
-    service(w, 40);
+  it('a linked notice beyond the first window: the next windows are asked for until it opens', async () => {
+    const w = await world({ params: { message_id: '125' } });
+    const windows = service(w, 40);
     const ctrl = new HistoryNotifyCtrl(w.ctx);
     await ctrl.enter();
-    await ctrl.loadMore();
-    expect(ids(ctrl)).toContain(115);
+    expect(windows).toEqual([
+      [0, 10],
+      [11, 21],
+      [22, 32],
+    ]);
+    expect(w.ui.loadingShows).toBe(1);
+    expect(w.nav.log).toEqual([
+      `go notify_details ${JSON.stringify({ notice: JSON.stringify(notice(25)) })}`,
+    ]);
+    expect(w.ctx.store.getObject('cacheNotifys')['ls_' + LS]).toMatchObject({ notifyChunkFrom: 33 });
+    // back from it: the three windows, and the notice does not open again
+    const back = new HistoryNotifyCtrl(w.next({ message_id: '125' }));
+    await back.enter();
+    await back.loadMore();
+    expect([ids(back).length, windows.length, w.nav.log.length]).toEqual([40, 4, 1]);
+  });
+
+  it.each([
+    { name: 'the list ends without it', total: 40, leaveAt: undefined, asked: 5 },
+    { name: 'the user leaves the list meanwhile', total: 40, leaveAt: 2, asked: 2 },
+    { name: 'it is not in the first twenty windows', total: 1000, leaveAt: undefined, asked: 20 },
+  ])('a linked notice nowhere found opens nothing: $name', async ({ total, leaveAt, asked }) => {
+    const w = await world({ params: { message_id: '99999' } });
+    const windows = service(w, total);
+    const ctrl = new HistoryNotifyCtrl(w.ctx);
+    if (leaveAt !== undefined) {
+      w.http.on('getNotifyHist', (u: URL) => {
+        const from = Number(u.searchParams.get('from'));
+        windows.push([from, from + 10]);
+        if (windows.length === leaveAt) ctrl.leave();
+        return { ok: true, status: 200, body: { result: [notice(from)] } };
+      });
+    }
+    await ctrl.enter();
+    expect(windows).toHaveLength(asked);
     expect(w.nav.log).toEqual([]);
+    expect(w.ctx.store.get('readMessage')).toBe('99999');
+  });
+
+  it('a window that fails while looking: the walk goes on once the network is back', async () => {
+    const w = await world({ params: { message_id: '115' } });
+    const ctrl = new HistoryNotifyCtrl(w.ctx);
+    w.http.on('getNotifyHist', (u: URL) =>
+      u.searchParams.get('from') === '0'
+        ? { ok: true, status: 200, body: { result: [notice(0)] } }
+        : NO_ANSWER,
+    );
+    await ctrl.enter();
+    expect([w.nav.log, w.ui.alerts.map((a) => a.title)]).toEqual([[], ['Ошибка']]);
+    const windows = service(w, 40);
+    w.network.online();
+    await settle();
+    expect(windows.at(-1)).toEqual([11, 21]);
+    expect(w.nav.log).toHaveLength(1);
   });
 
   it('a deep link read before (readMessage equal) opens nothing', async () => {
