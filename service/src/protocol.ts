@@ -2,12 +2,19 @@
 import type { Db } from './db/index.js';
 import type { ServiceSettings } from './settings.js';
 import type { Mailer } from './mail.js';
-import type { FailureLimiter, VerifiedMemory } from './auth.js';
-import { QueueFull } from './auth.js';
+import type { AccessState, Attempt } from './auth.js';
+import {
+  QueueFull,
+  blockedFor,
+  clientKey,
+  giveBackAll,
+  rememberClient,
+  takeAll,
+  verifyPassword,
+} from './auth.js';
 import type { ReceiptCache } from './receipts.js';
 import { ReceiptsBusy, receiptData } from './receipts.js';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { hashPassword, verifyPassword } from './auth.js';
 import { sql } from './db/index.js';
 
 export type Body = Record<string, unknown> | unknown[] | RawJson;
@@ -42,7 +49,7 @@ export interface AccountRow {
   removed: number;
 }
 
-export interface Deps {
+export interface Deps extends AccessState {
   db: Db;
   /** Per account, a number that grows with every write this process makes for it. */
   versions: Map<string, number>;
@@ -55,15 +62,6 @@ export interface Deps {
   settings: ServiceSettings;
   mail: Mailer;
   now: () => Date;
-  memory: VerifiedMemory;
-  /** Failed password checks per account and address together. */
-  pairFailures: FailureLimiter;
-  /** Failed password checks per account from all addresses ('ls:'), registration guesses per account ('reg:'). */
-  loginFailures: FailureLimiter;
-  /** The same per address ('ip:', 'regip:'). */
-  addressFailures: FailureLimiter;
-  /** Mails sent per account ('ls:'), per recipient ('to:') and per client address ('ip:'). */
-  mailLimits: { account: FailureLimiter; recipient: FailureLimiter; client: FailureLimiter };
   /** The origin mailed links start with: the public address, or the one the service listens on. */
   mailOrigin: () => string;
   receipts: ReceiptCache;
@@ -167,17 +165,11 @@ function loadAccount(deps: Deps, ls: string, external: number): AccountRow | und
   const hit = deps.accounts.get(ls);
   if (hit && hit.own === own && hit.external === external) return hit.row;
   const row = sql(deps.db, 'SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
+  // numbers that do not exist are not kept: a run of them would push out the real accounts
+  if (!row) return row;
   if (deps.accounts.size >= MEMO_LIMIT) deps.accounts.delete(deps.accounts.keys().next().value!);
   deps.accounts.set(ls, { own, external, row });
   return row;
-}
-
-// A hash to check against when the account does not exist, so that an unknown account
-// costs the same time as a wrong password.
-let dummyHash: Promise<string> | undefined;
-async function dummy(deps: Deps): Promise<string> {
-  dummyHash ??= hashPassword('no-such-account', deps.settings.scrypt);
-  return dummyHash;
 }
 
 /**
@@ -219,45 +211,61 @@ export async function authenticate(
 ): Promise<AccountRow> {
   const known = rememberedAccount(deps, provider, password, ls, external);
   if (known) return known;
-  const account = loadAccount(deps, ls, external);
-  // the attempt counts before scrypt runs, so that checks in flight are counted too
-  const keys = attemptKeys(deps, ls, ip);
-  const taken: [FailureLimiter, string][] = [];
-  for (const [limiter, key] of keys) {
-    const wait = limiter.take(key);
-    if (wait > 0) {
-      for (const [l, k] of taken) l.giveBack(k);
-      throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
-    }
-    taken.push([limiter, key]);
+  const client = clientKey(ip);
+  const attempts = attemptKeys(deps, ls, client);
+  // the same pair asked again while its check runs (the screens of the app after the
+  // remembered login lapsed) waits for that check and takes no attempt of its own
+  const flight = deps.memory.key(ls, password);
+  const running = deps.checks.get(flight);
+  if (running) {
+    const wait = blockedFor(attempts);
+    if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
+    const ok = await running;
+    const account = loadAccount(deps, ls, externalVersion(deps));
+    if (!ok || !account || account.removed || account.pass_hash === '') throw new Refusal(MSG.badCredentials);
+    return account;
   }
+  // the attempt counts before scrypt runs, so that checks in flight are counted too
+  const wait = takeAll(attempts);
+  if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
+  const account = loadAccount(deps, ls, external);
   const usable = account && !account.removed && account.pass_hash !== '';
+  const check = verifyPassword(password, usable ? account.pass_hash : deps.standIn, client).then(
+    (ok) => ok && !!usable,
+  );
+  deps.checks.set(flight, check);
   let ok: boolean;
   try {
-    ok = await verifyPassword(password, usable ? account.pass_hash : await dummy(deps));
+    ok = await check;
   } catch (e) {
     // a check that never ran is no guess
-    for (const [l, k] of taken) l.giveBack(k);
+    giveBackAll(attempts);
     if (e instanceof QueueFull) throw new Refusal(MSG.internal);
     throw e;
+  } finally {
+    deps.checks.delete(flight);
   }
-  if (!ok || !usable) throw new Refusal(MSG.badCredentials);
-  for (const [l, k] of taken) l.giveBack(k);
-  deps.memory.remember(ls, password, account.pass_hash);
-  return account;
+  if (!ok) throw new Refusal(MSG.badCredentials);
+  giveBackAll(attempts);
+  deps.memory.remember(ls, password, account!.pass_hash);
+  rememberClient(deps, ls, client, deps.now().getTime());
+  return account!;
 }
 
 /**
  * Where a password check counts: the pair of account and address (blocked past its limit:
  * only the guesser's own address is shut out of that account), the account from every
  * address together (slowed past its limit, never locked) and the address over all accounts.
+ * Every check counts on all three; the account's slowing holds only for addresses that
+ * have failed lately and are not known to it from a login, so that the owner's right
+ * password from anywhere else gets through, however many guesses others make.
  */
-function attemptKeys(deps: Deps, ls: string, ip: string): [FailureLimiter, string][] {
-  return [
-    [deps.pairFailures, `${ls}|${ip}`],
-    [deps.loginFailures, 'ls:' + ls],
-    [deps.addressFailures, 'ip:' + ip],
-  ];
+function attemptKeys(deps: Deps, ls: string, client: string): Attempt[] {
+  const address: Attempt = [deps.addressFailures, 'ip:' + client];
+  const pair: Attempt = [deps.pairFailures, `${ls}|${client}`];
+  const t = deps.now().getTime();
+  const trusted = deps.addressFailures.count(address[1]) === 0 || deps.known.get(`${ls}|${client}`, t);
+  return [pair, [deps.loginFailures, 'ls:' + ls, !trusted], address];
 }
 
 /** Compares the provider credentials in constant time (digests of equal length). */

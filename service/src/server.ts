@@ -10,7 +10,7 @@ import { loadSettings } from './settings.js';
 import type { ServiceSettings } from './settings.js';
 import { createMailer } from './mail.js';
 import type { Mailer } from './mail.js';
-import { FailureLimiter, HashQueue, VerifiedMemory, hashing } from './auth.js';
+import { accessState } from './auth.js';
 import { ReceiptCache, painter } from './receipts.js';
 import type { AccountRow, ActionDef, Body, Call, Deps } from './protocol.js';
 import {
@@ -84,6 +84,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const settings = loadSettings({ ...opts.settings, dbFile: opts.dbFile });
   const now = opts.now ?? (() => new Date());
   const db = openDb(opts.dbFile);
+  const clock = () => now().getTime();
+  // this server's limits and password queue, before anything runs
+  const access = await accessState(settings, clock);
   if (opts.seed !== false) await seedDemo(db, settings.scrypt, now());
 
   const app = Fastify({
@@ -135,7 +138,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
-  const clock = () => now().getTime();
   const deps: Deps = {
     db,
     versions: new Map(),
@@ -145,19 +147,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     settings,
     mail: opts.mailer ?? createMailer(settings),
     now,
-    memory: new VerifiedMemory(settings.tokenSecret, settings.authMemoryMs, () => now().getTime()),
-    pairFailures: new FailureLimiter(settings.loginFailLimit, settings.loginWindowMs, clock),
-    // the account over all addresses is only slowed: failing on purpose cannot lock its owner out
-    loginFailures: new FailureLimiter(settings.accountFailLimit, settings.loginWindowMs, clock, {
-      baseMs: 1000,
-      maxMs: 60_000,
-    }),
-    addressFailures: new FailureLimiter(settings.addressFailLimit, settings.loginWindowMs, clock),
-    mailLimits: {
-      account: new FailureLimiter(settings.mailAccountLimit, settings.mailWindowMs, clock),
-      recipient: new FailureLimiter(settings.mailAddressLimit, settings.mailWindowMs, clock),
-      client: new FailureLimiter(settings.mailClientLimit, settings.mailWindowMs, clock),
-    },
+    ...access,
     mailOrigin: () => settings.publicUrl || listenOrigin(app),
     receipts: new ReceiptCache(
       256,
@@ -167,7 +157,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       clock,
     ),
   };
-  hashing.queue = new HashQueue(settings.hashConcurrency, settings.hashQueue);
   app.server.headersTimeout = settings.headersTimeoutMs;
   app.server.maxConnections = settings.maxConnections;
   app.decorate('deps', deps);

@@ -48,6 +48,11 @@ export interface ServiceSettings {
   /** The same per address; higher, since many phones share one address behind a carrier's NAT. */
   addressFailLimit: number;
   loginWindowMs: number;
+  /** The first wait of the account's slowing and its longest, ms. */
+  loginBackoffMs: number;
+  loginBackoffMaxMs: number;
+  /** Keys each limiter (and the verified-password memory) holds at most. */
+  limiterMaxKeys: number;
   /** Lifetime of a receipt link, ms. */
   receiptLinkMs: number;
   /** Lifetime of an access recovery link, ms. */
@@ -57,13 +62,21 @@ export interface ServiceSettings {
   mailAddressLimit: number;
   /** The same per client address, over all accounts. */
   mailClientLimit: number;
+  /**
+   * Mails anyone with the account number can start (recovery links, registration
+   * passwords), counted apart from the ones above: per account, and per account and client address.
+   */
+  mailOpenAccountLimit: number;
+  mailOpenPairLimit: number;
   mailWindowMs: number;
   /** scrypt jobs running at once, and how many may wait. */
   hashConcurrency: number;
   hashQueue: number;
+  /** How many of the waiting jobs one client address may hold. */
+  hashQueuePerClient: number;
   /**
-   * Addresses of the proxies in front of the service (Fastify's trustProxy: "true", a hop
-   * count, or a comma-separated list of addresses/CIDRs); empty trusts none.
+   * Addresses of the proxies in front of the service (Fastify's trustProxy: a hop count,
+   * or a comma-separated list of addresses/CIDRs); empty trusts none. "true" is refused.
    */
   trustProxy: string;
   /** Time limits of a request, of its headers, of an idle keep-alive connection; and the connection cap. */
@@ -143,15 +156,21 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     loginFailLimit: num('LOGIN_FAIL_LIMIT', 10),
     addressFailLimit: num('ADDRESS_FAIL_LIMIT', 100),
     loginWindowMs: num('LOGIN_WINDOW_MS', 15 * 60_000),
+    loginBackoffMs: num('LOGIN_BACKOFF_MS', 1000),
+    loginBackoffMaxMs: num('LOGIN_BACKOFF_MAX_MS', 60_000),
+    limiterMaxKeys: Math.max(1, num('LIMITER_MAX_KEYS', 100_000)),
     receiptLinkMs: num('RECEIPT_LINK_MS', 15 * 60_000),
     recoveryLinkMs: num('RECOVERY_LINK_MS', 60 * 60_000),
     accountFailLimit: num('ACCOUNT_FAIL_LIMIT', 30),
     mailAccountLimit: num('MAIL_ACCOUNT_LIMIT', 5),
     mailAddressLimit: num('MAIL_ADDRESS_LIMIT', 20),
     mailClientLimit: num('MAIL_CLIENT_LIMIT', 30),
+    mailOpenAccountLimit: num('MAIL_OPEN_ACCOUNT_LIMIT', 10),
+    mailOpenPairLimit: num('MAIL_OPEN_PAIR_LIMIT', 3),
     mailWindowMs: num('MAIL_WINDOW_MS', 60 * 60_000),
     hashConcurrency: Math.max(1, num('HASH_CONCURRENCY', 2)),
     hashQueue: Math.max(0, num('HASH_QUEUE', 1000)),
+    hashQueuePerClient: Math.max(1, num('HASH_QUEUE_PER_CLIENT', 32)),
     trustProxy: env.TRUST_PROXY ?? '',
     requestTimeoutMs: num('REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: num('HEADERS_TIMEOUT_MS', 10_000),
@@ -167,5 +186,15 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
       appId: env.PUSH_APP_ID ?? '5d3c1f0e-8a7b-4c2d-9e6f-1a2b3c4d5e6f',
     },
   };
-  return { ...base, ...overrides };
+  const settings = { ...base, ...overrides };
+  if (settings.trustProxy.trim() === 'true') throw new SettingsError(TRUST_ALL);
+  return settings;
 }
+
+/** A setting the service refuses to start with. */
+export class SettingsError extends Error {}
+
+const TRUST_ALL =
+  'TRUST_PROXY=true would take the client address from the first X-Forwarded-For entry, which any ' +
+  'client can write itself (a proxy appends to what it gets). Give the number of proxies in front ' +
+  'of the service (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5 or 10.0.0.0/8).';

@@ -55,23 +55,17 @@ describe('password guesses', () => {
     expect(JSON.parse(owner.body).result).toBe('true');
   });
 
-  it('failures from many addresses slow the account down but never lock it for the window', async () => {
+  it('failures from many addresses slow the account for those addresses only, never for the window', async () => {
     const b = await build({ settings: { loginFailLimit: 3, accountFailLimit: 5 } });
     for (let i = 0; i < 8; i++)
       await b.app.inject({ method: 'GET', url: checkUrl('bad'), remoteAddress: `10.1.0.${i}` });
-    const slowed = await b.app.inject({
-      method: 'GET',
-      url: checkUrl(DEMO.password),
-      remoteAddress: '10.2.0.1',
-    });
-    expect(JSON.parse(slowed.body).errorMessage).toMatch(/Слишком много/);
+    const from = async (remoteAddress: string) =>
+      JSON.parse((await b.app.inject({ method: 'GET', url: checkUrl(DEMO.password), remoteAddress })).body);
+    // an address that failed waits; the owner's address that never failed does not
+    expect((await from('10.1.0.7')).errorMessage).toMatch(/Слишком много/);
+    expect((await from('10.2.0.1')).result).toBe('true');
     b.clock.t += 60_000;
-    const later = await b.app.inject({
-      method: 'GET',
-      url: checkUrl(DEMO.password),
-      remoteAddress: '10.2.0.1',
-    });
-    expect(JSON.parse(later.body).result).toBe('true');
+    expect((await from('10.1.0.7')).result).toBe('true');
   });
 
   it('behind a named proxy, the client address of X-Forwarded-For is the one that counts', async () => {

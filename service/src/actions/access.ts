@@ -1,8 +1,17 @@
 // Password change, e-mail, removal, registration and access recovery.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ActionDef, AccountRow, Call } from '../protocol.js';
-import { LS_RE, Refusal, write } from '../protocol.js';
-import { generatePassword, hashPassword } from '../auth.js';
+import { LS_RE, MSG, Refusal, write } from '../protocol.js';
+import type { Attempt } from '../auth.js';
+import {
+  QueueFull,
+  blockedFor,
+  clientKey,
+  generatePassword,
+  giveBackAll,
+  hashPassword,
+  takeAll,
+} from '../auth.js';
 import { sql } from '../db/index.js';
 import type { OutgoingMail } from '../mail.js';
 import type { AnswerOf } from '../answers.js';
@@ -17,29 +26,42 @@ export const EMAIL_CODE_MS = 15 * 60_000;
 /**
  * Takes one mail of the account's, the recipient's and the asking client's allowance, so
  * that nobody can flood a mailbox through the service, nor mail many accounts' customers
- * from one place; returns how to give it back for a mail that was not sent.
+ * from one place; returns how to give it back for a mail that was not sent. These are the
+ * mails of a signed-in customer.
  */
 export function takeMail(call: Call, ls: string, to: string): () => void {
   const { account, recipient, client } = call.deps.mailLimits;
-  const keys: [typeof account, string][] = [
+  return takeMails(call, [
     [account, 'ls:' + ls],
     [recipient, 'to:' + to.trim().toLowerCase()],
-    [client, 'ip:' + call.ip],
-  ];
-  const taken: typeof keys = [];
-  for (const [limiter, key] of keys) {
-    const wait = limiter.take(key);
-    if (wait > 0) {
-      for (const [l, k] of taken) l.giveBack(k);
-      throw new Refusal(
-        `Слишком много писем за короткое время. Повторите попытку через ${Math.ceil(wait / 60_000)} мин.`,
-      );
-    }
-    taken.push([limiter, key]);
+    [client, 'ip:' + clientKey(call.ip)],
+  ]);
+}
+
+/**
+ * The same for a mail that anyone who knows the account number can start (a recovery link,
+ * a registration password): it draws on an allowance of its own, per account and per
+ * account and client, so that a stranger spends neither the signed-in customer's mails nor
+ * the recoveries the owner asks for from elsewhere.
+ */
+function takeOpenMail(call: Call, ls: string): () => void {
+  const { open, openPair, client } = call.deps.mailLimits;
+  const c = clientKey(call.ip);
+  return takeMails(call, [
+    [openPair, `${ls}|${c}`],
+    [open, 'ls:' + ls],
+    [client, 'ip:' + c],
+  ]);
+}
+
+function takeMails(call: Call, attempts: Attempt[]): () => void {
+  const wait = takeAll(attempts);
+  if (wait > 0) {
+    throw new Refusal(
+      `Слишком много писем за короткое время. Повторите попытку через ${Math.ceil(wait / 60_000)} мин.`,
+    );
   }
-  return () => {
-    for (const [l, k] of taken) l.giveBack(k);
-  };
+  return () => giveBackAll(attempts);
 }
 
 /** Sends a mail; a mail that cannot be sent is a refusal the screen shows, not a server error. */
@@ -64,7 +86,7 @@ const changePassword: ActionDef = {
     const next = call.params.get('newPassword')!;
     if (next.length < 6) throw new Refusal('Новый пароль должен содержать не менее 6 символов');
     if (next.length > 64) throw new Refusal('Новый пароль должен содержать не более 64 символов');
-    const hash = await hashPassword(next, call.deps.settings.scrypt);
+    const hash = await hashPassword(next, call.deps.settings.scrypt, clientKey(call.ip));
     write(call.deps, [call.ls], () =>
       sql(call.deps.db, 'UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, call.ls),
     );
@@ -136,6 +158,8 @@ const removeAccount: ActionDef = {
       // customer may register again later
       sql(db, "UPDATE accounts SET removed = 1, pass_hash = '' WHERE ls = ?").run(call.ls);
       sql(db, 'DELETE FROM devices WHERE ls = ?').run(call.ls);
+      // a recovery link mailed before would give the removed account a password again
+      sql(db, 'DELETE FROM recovery_tokens WHERE ls = ?').run(call.ls);
     });
     return { result: 'true', message: 'Аккаунт удален' } satisfies AnswerOf<'removeAccount'>;
   },
@@ -158,21 +182,62 @@ function namedAccount(call: Call): AccountRow {
   return a;
 }
 
+/**
+ * Whether another account's number exists, asked by a signed-in client (a payment for
+ * someone else): behind the guessing limits of the asking account and address, and a
+ * number not found counts as a failed guess, so that numbers cannot be tried in bulk.
+ */
+export function otherAccountExists(call: Call, ls: string): boolean {
+  const { pairFailures, addressFailures } = call.deps;
+  const attempts: Attempt[] = [
+    [pairFailures, 'pay:' + call.ls],
+    [addressFailures, 'payip:' + clientKey(call.ip)],
+  ];
+  if (blockedFor(attempts) > 0) {
+    throw new Refusal('Слишком много неудачных попыток. Повторите попытку позже.');
+  }
+  const found = sql(call.deps.db, 'SELECT 1 FROM accounts WHERE ls = ?').get(ls) !== undefined;
+  if (!found) for (const [limiter, key] of attempts) limiter.fail(key);
+  return found;
+}
+
 const norm = (s: string) => s.toLocaleLowerCase('ru').replace(/ё/g, 'е').replace(/\s+/g, ' ').trim();
 
-/** Counts failed attempts per account so that names and serial numbers cannot be guessed in bulk. */
+/**
+ * Registration and recovery guesses count per account and client address (blocked past
+ * the limit), per client address over all accounts (blocked) and, for the guesses that test
+ * what only the customer knows (a name, a meter), per account from every address (slowed,
+ * never locked; only for addresses that have failed lately, so a customer trying for the
+ * first time is not held up by others' guesses).
+ */
+function guesses(call: Call, ls: string, secret: boolean): Attempt[] {
+  const { pairFailures, loginFailures, addressFailures } = call.deps;
+  const c = clientKey(call.ip);
+  const address: Attempt = [addressFailures, 'regip:' + c];
+  const out: Attempt[] = [[pairFailures, `reg:${ls}|${c}`], address];
+  if (secret) out.push([loginFailures, 'reg:' + ls, addressFailures.count(address[1]) > 0]);
+  return out;
+}
+
+/** Refuses the request when its client may not guess now. */
 function guard(call: Call, ls: string): void {
-  const { loginFailures, addressFailures } = call.deps;
-  if (loginFailures.blockedFor('reg:' + ls) > 0 || addressFailures.blockedFor('regip:' + call.ip) > 0) {
+  const attempts = guesses(call, ls, true);
+  // the account's own slowing is asked only of addresses that have failed
+  if (blockedFor(attempts) > 0) {
     throw new Refusal('Слишком много неудачных попыток. Повторите попытку позже.');
   }
 }
 
-function failed(call: Call, ls: string): void {
-  call.deps.loginFailures.fail('reg:' + ls);
-  call.deps.addressFailures.fail('regip:' + call.ip);
+/** Counts a failed guess; `secret` when it tested the customer's name or meter. */
+function failed(call: Call, ls: string, secret = true): void {
+  for (const [limiter, key] of guesses(call, ls, secret)) limiter.fail(key);
 }
 
+/**
+ * Registration in three steps. Each registration belongs to the client address that made
+ * its steps 1 and 2 (the app sends nothing else that ties them): only that client finishes
+ * it, and another client's step 1 starts a registration of its own beside it.
+ */
 const regUser: ActionDef = {
   form: 'application',
   required: [],
@@ -181,26 +246,35 @@ const regUser: ActionDef = {
     const step = call.params.get('step') ?? (call.params.has('counter') ? '2' : '');
     const a = namedAccount(call);
     if (a.pass_hash !== '') {
+      // an answer that the number exists: it counts like a guess, so it cannot be asked in bulk
+      failed(call, a.ls, false);
       throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
     }
+    const client = clientKey(call.ip);
     const t = now().getTime();
     const open = sql(
       db,
-      'SELECT id, step FROM registrations WHERE ls = ? AND finished_at IS NULL AND started_at >= ? ORDER BY id DESC LIMIT 1',
-    ).get(a.ls, t - REGISTRATION_MS) as { id: number; step: number } | undefined;
+      'SELECT id, step FROM registrations WHERE ls = ? AND client = ? AND finished_at IS NULL AND started_at >= ? ORDER BY id DESC LIMIT 1',
+    ).get(a.ls, client, t - REGISTRATION_MS) as { id: number; step: number } | undefined;
+    // a client's step 1 or 2 goes on with its own open registration, or starts one
+    const record = (reached: number) =>
+      write(call.deps, [], () =>
+        open
+          ? sql(db, 'UPDATE registrations SET step = ?, started_at = ? WHERE id = ?').run(reached, t, open.id)
+          : sql(db, 'INSERT INTO registrations (ls, client, step, started_at) VALUES (?, ?, ?, ?)').run(
+              a.ls,
+              client,
+              reached,
+              t,
+            ),
+      );
 
     if (step === '1') {
       const fio = call.params.get('fio');
       if (fio === undefined) throw new Refusal('Не указано ФИО');
       const found = norm(fio) === norm(a.fio);
-      // step 1 records the attempt; a name that is not found needs the meter number next
-      write(call.deps, [], () =>
-        sql(db, 'INSERT INTO registrations (ls, step, started_at) VALUES (?, ?, ?)').run(
-          a.ls,
-          found ? 2 : 1,
-          t,
-        ),
-      );
+      // a name that is not found needs the meter number next
+      record(found ? 2 : 1);
       if (!found) failed(call, a.ls);
       return { result: 'true', find: found ? 'true' : 'false' } satisfies AnswerOf<'regUserStep1'>;
     }
@@ -213,39 +287,42 @@ const regUser: ActionDef = {
       }
       // the account number and the meter identify the customer on their own: the number may
       // have been corrected on this step, after a name looked up under another number
-      write(call.deps, [], () =>
-        open
-          ? sql(db, 'UPDATE registrations SET step = 2 WHERE id = ?').run(open.id)
-          : sql(db, 'INSERT INTO registrations (ls, step, started_at) VALUES (?, 2, ?)').run(a.ls, t),
-      );
+      record(2);
       return { result: 'true' } satisfies AnswerOf<'regUserStep2'>;
     }
     if (step === '3') {
       const email = (call.params.get('email') ?? '').trim();
       const phone = (call.params.get('phone') ?? '').trim();
-      if (!open || open.step < 2) throw new Refusal('Начните регистрацию заново');
+      if (!open || open.step < 2) {
+        // nothing of this client's to finish: a poll for someone else's registration
+        failed(call, a.ls, false);
+        throw new Refusal('Начните регистрацию заново');
+      }
       if (!EMAIL_RE.test(email)) throw new Refusal('Не корректно указан адрес электронной почты');
       if (!PHONE_RE.test(phone)) throw new Refusal('Укажите корректный номер мобильного телефона');
       const password = generatePassword();
-      const hash = await hashPassword(password, call.deps.settings.scrypt);
+      const giveBack = takeOpenMail(call, a.ls);
+      let hash: string;
+      try {
+        hash = await hashPassword(password, call.deps.settings.scrypt, client);
+      } catch (e) {
+        giveBack();
+        if (e instanceof QueueFull) throw new Refusal(MSG.internal);
+        throw e;
+      }
       const set = write(call.deps, [a.ls], () => {
         const changed = sql(
           db,
           "UPDATE accounts SET pass_hash = ?, email = ?, phone = ?, removed = 0 WHERE ls = ? AND pass_hash = ''",
         ).run(hash, email, phone, a.ls).changes;
-        sql(db, 'UPDATE registrations SET step = 3, finished_at = ? WHERE id = ?').run(t, open.id);
+        if (changed === 1) {
+          sql(db, 'UPDATE registrations SET step = 3, finished_at = ? WHERE id = ?').run(t, open.id);
+        }
         return changed === 1;
       });
-      if (!set)
+      if (!set) {
+        giveBack();
         throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
-      let giveBack: () => void;
-      try {
-        giveBack = takeMail(call, a.ls, email);
-      } catch (e) {
-        write(call.deps, [a.ls], () =>
-          sql(db, "UPDATE accounts SET pass_hash = '' WHERE ls = ? AND pass_hash = ?").run(a.ls, hash),
-        );
-        throw e;
       }
       try {
         await call.deps.mail.send({
@@ -255,10 +332,12 @@ const regUser: ActionDef = {
         });
       } catch {
         giveBack();
-        // nobody knows the new password: the account goes back to unregistered
-        write(call.deps, [a.ls], () =>
-          sql(db, "UPDATE accounts SET pass_hash = '' WHERE ls = ? AND pass_hash = ?").run(a.ls, hash),
-        );
+        // nobody knows the new password: the account goes back to unregistered, and the
+        // client's registration stays open for another try
+        write(call.deps, [a.ls], () => {
+          sql(db, "UPDATE accounts SET pass_hash = '' WHERE ls = ? AND pass_hash = ?").run(a.ls, hash);
+          sql(db, 'UPDATE registrations SET step = 2, finished_at = NULL WHERE id = ?').run(open.id);
+        });
         throw new Refusal('Не удалось отправить письмо. Повторите регистрацию позже.');
       }
       return {
@@ -280,25 +359,33 @@ const recoveryUser: ActionDef = {
   async run(call) {
     if (call.params.get('step') !== '1') throw new Refusal('Некорректный шаг восстановления');
     const a = namedAccount(call);
-    if (a.pass_hash === '') throw new Refusal('Лицевой счет не зарегистрирован. Пройдите регистрацию.');
-    if (!a.email)
+    if (a.pass_hash === '') {
+      failed(call, a.ls, false);
+      throw new Refusal('Лицевой счет не зарегистрирован. Пройдите регистрацию.');
+    }
+    if (!a.email) {
+      failed(call, a.ls, false);
       throw new Refusal(
         'Для лицевого счета не указан адрес электронной почты. Обратитесь в энергосбытовое отделение.',
       );
+    }
     const token = randomBytes(24).toString('hex');
     const { db, now, settings } = call.deps;
-    const expires = now().getTime() + settings.recoveryLinkMs;
-    const giveBack = takeMail(call, a.ls, a.email);
-    // only the newest link of an account is live: asking again revokes the ones mailed before
+    const t = now().getTime();
+    const client = clientKey(call.ip);
+    const giveBack = takeOpenMail(call, a.ls);
+    // the client's new link replaces the one it was mailed before; links others asked for
+    // stay (the first one used ends them all)
     write(call.deps, [], () => {
-      sql(db, 'UPDATE recovery_tokens SET used_at = ? WHERE ls = ? AND used_at IS NULL').run(
-        now().getTime(),
-        a.ls,
-      );
-      sql(db, 'INSERT INTO recovery_tokens (token_hash, ls, expires_at) VALUES (?, ?, ?)').run(
+      sql(
+        db,
+        'DELETE FROM recovery_tokens WHERE ls = ? AND (client = ? OR used_at IS NOT NULL OR expires_at < ?)',
+      ).run(a.ls, client, t);
+      sql(db, 'INSERT INTO recovery_tokens (token_hash, ls, client, expires_at) VALUES (?, ?, ?, ?)').run(
         recoveryTokenHash(token),
         a.ls,
-        expires,
+        client,
+        t + settings.recoveryLinkMs,
       );
     });
     const minutes = Math.round(settings.recoveryLinkMs / 60_000);

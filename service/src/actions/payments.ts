@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { ActionDef, Call } from '../protocol.js';
 import { LS_RE, Refusal, write } from '../protocol.js';
 import { money } from '../billing.js';
-import { EMAIL_RE } from './access.js';
+import { EMAIL_RE, otherAccountExists } from './access.js';
 import { sql } from '../db/index.js';
 
 /** Each service's current balance: all its charges minus all its payments. */
@@ -59,8 +59,9 @@ const openPaymentLink: ActionDef = {
     const p = call.params;
     const paycode = p.get('paycode')!.trim();
     if (!LS_RE.test(paycode)) throw new Refusal('Платежный код должен состоять из 13 цифр');
-    const target = sql(db, 'SELECT ls FROM accounts WHERE ls = ?').get(paycode);
-    if (!target) throw new Refusal('Платежный код не найден');
+    // the account's own number needs no lookup; another one stands behind the guessing limits
+    if (paycode !== call.ls && !otherAccountExists(call, paycode))
+      throw new Refusal('Платежный код не найден');
     const fio = p.get('fio')!.trim();
     const phone = p.get('phone')!.trim();
     const email = p.get('email')!.trim();

@@ -1,7 +1,7 @@
 // Demo data that exercises every screen of the app. Figures are generated from a fixed
 // seed, so every start of a fresh database shows the same accounts.
 import type { Db } from './index.js';
-import { hashPassword } from '../auth.js';
+import { hashPasswordNow } from '../auth.js';
 import type { ScryptCost } from '../settings.js';
 import { isoDay, nextPeriod } from '../billing.js';
 
@@ -285,7 +285,7 @@ export async function seedDemo(db: Db, cost: ScryptCost, now: Date = new Date())
   const empty = () => (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
   if (!empty()) return false;
   const hashes = await Promise.all(
-    PLANS.map((p) => (p.password ? hashPassword(p.password, cost) : Promise.resolve(''))),
+    PLANS.map((p) => (p.password ? hashPasswordNow(p.password, cost) : Promise.resolve(''))),
   );
   const today = isoDay(now);
   const thisMonth = today.slice(0, 7);
