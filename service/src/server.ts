@@ -104,8 +104,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     trustProxy: trustProxyOf(settings.trustProxy),
-    // a request without Host gets the envelope like any other bad request, not Node's bare 400
-    http: { requireHostHeader: false },
+    // the protocol is GETs; the pages' forms are a few fields: no body needs more
+    bodyLimit: 16 * 1024,
+    http: {
+      // a request without Host gets the envelope like any other bad request, not Node's bare 400
+      requireHostHeader: false,
+      // Node looks for sockets past their header or request time only this often (30 s by
+      // default, which held half-sent headers three times the set 10 s)
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
@@ -122,9 +129,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         return;
       }
       const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+      const late = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
       const body = JSON.stringify(defaultRefusal(tooLarge ? MSG.tooLong : MSG.badRequest));
+      const status = tooLarge
+        ? '431 Request Header Fields Too Large'
+        : late
+          ? '408 Request Timeout'
+          : '400 Bad Request';
       socket.end(
-        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        `HTTP/1.1 ${status}\r\n` +
           'Content-Type: application/json; charset=utf-8\r\nAccess-Control-Allow-Origin: *\r\n' +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
@@ -159,6 +172,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
   app.server.headersTimeout = settings.headersTimeoutMs;
   app.server.maxConnections = settings.maxConnections;
+  capClientConnections(app.server, settings.maxClientConnections);
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
     db.close();
@@ -274,6 +288,53 @@ function securityHeaders(url: string, reply: FastifyReply): void {
   reply.header('x-frame-options', own ? 'SAMEORIGIN' : 'DENY');
   const type = String(reply.getHeader('content-type') ?? '');
   if (!own && type.startsWith('text/html')) reply.header('content-security-policy', APP_CSP);
+}
+
+/**
+ * The key a client's connections are counted under: its address, or for IPv6 its /64
+ * network, which one subscriber usually holds whole.
+ */
+export function clientKey(address: string | undefined): string {
+  if (!address) return '';
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (v4) return v4[1]!;
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
+}
+
+/**
+ * At most `cap` connections open at once from one client (0: no cap), below the cap of the
+ * whole server: one client holding thousands of half-sent requests cannot take every
+ * connection. A connection past the cap is closed at once, before it is read.
+ */
+function capClientConnections(server: import('node:http').Server, cap: number): void {
+  if (!(cap > 0)) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: import('node:net').Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const n = open.get(key) ?? 0;
+    if (n >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
 
 const SERVED = Symbol('served');

@@ -84,6 +84,8 @@ export interface ServiceSettings {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections open at once from one client address (an IPv6 /64); 0 for no cap (behind a proxy that caps them). */
+  maxClientConnections: number;
   /** Readings taken per meter tariff and day (a repeat of the day's last value is not one). */
   readingsPerDay: number;
   /** The most rows one history answer carries (the newest of the period). */
@@ -176,6 +178,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     headersTimeoutMs: num('HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: num('KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: num('MAX_CONNECTIONS', 5_000),
+    maxClientConnections: Math.max(0, num('MAX_CLIENT_CONNECTIONS', 100)),
     readingsPerDay: Math.max(1, num('READINGS_PER_DAY', 5)),
     historyRows: Math.max(1, num('HISTORY_ROWS', 1000)),
     receiptDraws: Math.max(1, num('RECEIPT_DRAWS', 30)),
