@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './build/ionic-per-screen.ts';
 import { precompress } from './build/precompress.ts';
 import { compileHints } from './build/compile-hints.ts';
+import { pagePolicyTag } from './build/page-policy.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -92,6 +93,7 @@ export default defineConfig({
     ionicPerScreen(),
     preloadStart(),
     compileHints(),
+    pagePolicyTag(),
     // The installable web app: its manifest, and a service worker that keeps the shell
     // and every screen's code for starts without the network. Nothing under the
     // protocol's path (answers carry passwords and personal data) nor the service's

@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { buildServer } from '../../service/src/server';
 import { listOutbox, readMailText } from '../../service/src/mail';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
@@ -26,6 +25,13 @@ export const SIZES = {
   small: { width: 320, height: 568 },
 } as const;
 export type Size = keyof typeof SIZES;
+
+/**
+ * The phones' time zone. The service dates readings and payments by the Moscow day, and
+ * a screen's default period ends on the phone's own day: in a browser left on UTC, from
+ * 21:00 to midnight a record made today would fall after the period's end.
+ */
+export const TIME_ZONE = 'Europe/Moscow';
 
 /**
  * The phones a page can pretend to be. The user agent picks Ionic's look: an Android
@@ -122,6 +128,8 @@ export async function startStack(): Promise<Stack> {
           isMobile: true,
           hasTouch: true,
           locale: 'ru-RU',
+          // the customers' phones keep Moscow time, as the service dates its records
+          timezoneId: TIME_ZONE,
           serviceWorkers: serviceWorker ? 'allow' : 'block',
           bypassCSP: withoutPolicy,
         });
@@ -177,14 +185,34 @@ export function screen(page: Page): Locator {
 
 /**
  * Waits until one screen is shown, its page transition over and no loading overlay
- * up, so that what a test reads or shoots belongs to that screen alone.
+ * up, so that what a test reads, shoots or taps belongs to that screen alone. The
+ * address changes a moment before the outlet starts its transition, and in that gap
+ * every page looks still: the state must hold on two looks about 100 ms apart.
  */
-export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
-    .toBe(1);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+export async function settled(page: Page, timeout = 30_000): Promise<void> {
+  const still = () =>
+    page.evaluate(() => {
+      const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter(
+        (p) => !p.classList.contains('ion-page-hidden'),
+      );
+      return (
+        shown.length === 1 &&
+        !shown[0].classList.contains('ion-page-invisible') &&
+        getComputedStyle(shown[0]).pointerEvents !== 'none' &&
+        !document.querySelector('ion-loading') &&
+        document.getAnimations().every((a) => a.playState !== 'running')
+      );
+    });
+  const end = Date.now() + timeout;
+  let last = false;
+  for (;;) {
+    const now = await still();
+    if (now && last) return;
+    if (Date.now() > end)
+      throw new Error('the screen did not settle: a transition, overlay or second page stayed');
+    last = now;
+    await page.waitForTimeout(100);
+  }
 }
 
 /** The message of the alert on show, once it shows. */

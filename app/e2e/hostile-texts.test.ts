@@ -22,6 +22,7 @@ import {
   screen,
   settled,
   SIZES,
+  TIME_ZONE,
   waitForAddress,
 } from './harness';
 import { STATES } from '../src/shell/states';
@@ -60,6 +61,7 @@ async function hostilePage(device: keyof typeof DEVICES): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
+    timezoneId: TIME_ZONE,
     serviceWorkers: 'block',
     bypassCSP: true,
   });
