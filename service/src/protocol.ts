@@ -220,7 +220,13 @@ export async function authenticate(
   if (running) {
     const wait = blockedFor(attempts);
     if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
-    const ok = await running;
+    let ok: boolean;
+    try {
+      ok = await running;
+    } catch (e) {
+      if (e instanceof QueueFull) throw new Refusal(MSG.internal);
+      throw e;
+    }
     const account = loadAccount(deps, ls, externalVersion(deps));
     if (!ok || !account || account.removed || account.pass_hash === '') throw new Refusal(MSG.badCredentials);
     return account;
