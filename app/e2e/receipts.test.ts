@@ -1,7 +1,8 @@
-// Receipts against the real service: the period of the demo account, a month picked and
-// its PDF downloaded (the file read back: that account, that month), the receipt mailed
-// and found in the service's outbox with the PDF attached, a month outside the period,
-// and an account without receipts. Also the screen in both looks and at 320 px.
+// Receipts against the real service: the period of the demo account and the months on
+// offer, a month picked and its receipt opened once in the app's layer and saved from
+// there (the file read back: that account, that month), the receipt mailed and found in
+// the service's outbox with the PDF attached, and an account without receipts. Also the
+// screen in both looks and at 320 px.
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,7 @@ import {
 
 const SHOTS = fileURLToPath(new URL('../../artifacts/screenshots', import.meta.url));
 const NO_RECEIPTS = { ls: '1000000000006', password: 'demo-6666' };
+const SIZES_WIDTH: Record<Size, number> = { phone: 390, small: 320 };
 
 let stack: Stack;
 let work: string;
@@ -44,11 +46,23 @@ async function listed(): Promise<string[]> {
   const q = `provider=${DEMO.ls}&password=${DEMO.password}&ls=${DEMO.ls}&action=getKvtList`;
   return ((await (await fetch(`${stack.baseUrl}/api-mp/?${q}`)).json()) as { data: string[] }).data;
 }
-/** 01.06.2026 → { value: '2026-06', text: 'июнь 2026' } */
+/** 01.06.2026 → { value: '2026-06', text: 'июнь 2026', name: 'Июнь 2026' } */
 const month = (date: string) => {
   const [, mm, yyyy] = date.split('.');
-  return { value: `${yyyy}-${mm}`, text: `${MONTHS[Number(mm) - 1]} ${yyyy}`, mm: mm!, yyyy: yyyy! };
+  const text = `${MONTHS[Number(mm) - 1]} ${yyyy}`;
+  return { value: `${yyyy}-${mm}`, text, name: text[0]!.toUpperCase() + text.slice(1), mm: mm!, yyyy: yyyy! };
 };
+
+/** Every month from `newest` back to `oldest`, as the choice offers them. */
+function monthsBetween(newest: string, oldest: string): { value: string; name: string }[] {
+  const index = (v: string) => Number(v.slice(0, 4)) * 12 + Number(v.slice(5)) - 1;
+  const out = [];
+  for (let i = index(newest); i >= index(oldest); i--) {
+    const m = month(`01.${String((i % 12) + 1).padStart(2, '0')}.${Math.floor(i / 12)}`);
+    out.push({ value: m.value, name: m.name });
+  }
+  return out;
+}
 
 const count = (action: string): number =>
   stack.apiCalls.filter((u) => new URL(u).searchParams.get('action') === action).length;
@@ -60,7 +74,14 @@ async function openReceipts(page: Page): Promise<Locator> {
   return screen(page);
 }
 
-const field = (s: Locator) => s.locator('.kvt__month input');
+const field = (s: Locator) => s.locator('select.kvt__month');
+const offered = (s: Locator) =>
+  field(s)
+    .locator('option')
+    .evaluateAll((os) =>
+      os.map((o) => ({ value: (o as HTMLOptionElement).value, name: o.textContent?.trim() })),
+    );
+const layer = (p: Page) => p.locator('.framed-browser');
 const button = (s: Locator, text: string) => s.locator('ion-button', { hasText: text });
 
 /** What poppler reads out of a PDF. */
@@ -70,7 +91,7 @@ describe('receipts', () => {
   let page: Page;
   let picked: ReturnType<typeof month>;
 
-  it('shows the notice and the period of the account, the field at the newest month', async () => {
+  it('shows the notice and the period, and offers every month of it by name, the newest chosen', async () => {
     page = await stack.newPage();
     await loginToMenu(page, stack.baseUrl);
     const before = count('getKvtList');
@@ -85,24 +106,34 @@ describe('receipts', () => {
     );
     expect(await s.locator('.kvt__period-title').textContent()).toBe('Доступный период печати:');
     expect(await s.locator('.kvt__period').textContent()).toBe(`${oldest.text} по ${newest.text}`);
-    expect([
-      await field(s).inputValue(),
-      await field(s).getAttribute('min'),
-      await field(s).getAttribute('max'),
-    ]).toEqual([newest.value, oldest.value, newest.value]);
+    // the months in Russian whatever the browser's language, none outside the period
+    expect(await offered(s)).toEqual(monthsBetween(newest.value, oldest.value));
+    expect(await field(s).inputValue()).toBe(newest.value);
     expect(await s.locator('.kvt__invalid').count()).toBe(0);
     expect(await button(s, 'Смотреть').count()).toBe(0);
     await stack.shot(page, 'printKvt');
     picked = month(data[4]!);
   });
 
-  it('downloads the picked month as a PDF of that account and month, and opens it', async () => {
+  it('opens the picked month once in the app, and saves it from there as a PDF of that account and month', async () => {
     const s = screen(page);
-    await field(s).fill(picked.value);
-    const viewer = page.waitForEvent('popup');
-    const [download] = await Promise.all([page.waitForEvent('download'), button(s, 'Загрузить').click()]);
+    await field(s).selectOption(picked.value);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await button(s, 'Загрузить').click();
     const getKvt = stack.apiCalls.filter((u) => new URL(u).searchParams.get('action') === 'getKvt').at(-1)!;
     expect(new URL(getKvt).searchParams.get('period')).toBe(`01.${picked.mm}.${picked.yyyy}`);
+    // the receipt in the app's layer, from its own address: no other tab, nothing saved unasked
+    const frame = layer(page).locator('iframe');
+    await frame.waitFor();
+    expect(new URL((await frame.getAttribute('src'))!).pathname).toMatch(
+      new RegExp(`^/api-mp/kvt/[^/]+/kvt_${DEMO.ls}_${picked.value}\\.pdf$`),
+    );
+    expect(page.context().pages()).toHaveLength(1);
+    await stack.shot(page, 'printKvt-opened');
+    const save = layer(page).locator('a[download]');
+    expect((await save.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    const [download] = await Promise.all([page.waitForEvent('download'), save.click()]);
     expect(download.suggestedFilename()).toBe(`kvt_${DEMO.ls}_${picked.value}.pdf`);
     const file = join(work, download.suggestedFilename());
     await download.saveAs(file);
@@ -125,12 +156,10 @@ describe('receipts', () => {
       file,
       join(SHOTS, 'printKvt-pdf'),
     ]);
+    expect([downloads, page.context().pages().length]).toEqual([1, 1]);
 
-    // the browser's own view of the downloaded file, in a tab of its own (closed again, so
-    // that the app's page is the one in front)
-    const tab = await viewer;
-    expect(tab.url()).toMatch(/^blob:/);
-    await tab.close();
+    await layer(page).locator('.framed-browser__close').click();
+    await layer(page).waitFor({ state: 'detached' });
     await settled(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await expect.poll(() => button(s, 'Смотреть').count()).toBe(1);
@@ -192,20 +221,6 @@ describe('receipts', () => {
     expect(pdfText(attached)).toContain(`Платежный документ за ${picked.text} г.`);
   });
 
-  it('a month outside the period shows "Выберите корректную дату!" and disables "Загрузить"', async () => {
-    const s = screen(page);
-    const data = await listed();
-    const oldest = month(data[data.length - 1]!);
-    const before = `${Number(oldest.yyyy) - 1}-${oldest.mm}`;
-    await field(s).fill(before);
-    await expect.poll(() => s.locator('.kvt__invalid').textContent()).toBe('Выберите корректную дату!');
-    await expect.poll(() => button(s, 'Загрузить').getAttribute('aria-disabled')).toBe('true');
-    await stack.shot(page, 'printKvt-invalid');
-    await field(s).fill(month(data[1]!).value);
-    await expect.poll(() => s.locator('.kvt__invalid').count()).toBe(0);
-    await expect.poll(() => button(s, 'Загрузить').getAttribute('aria-disabled')).not.toBe('true');
-  });
-
   it('an account without receipts shows "Нет доступных квитанций" and no form', async () => {
     const other = await stack.newPage();
     await loginToMenu(other, stack.baseUrl, NO_RECEIPTS);
@@ -225,9 +240,14 @@ describe('receipts', () => {
     const p = await stack.newPage({ device, size });
     await loginToMenu(p, stack.baseUrl);
     const s = await openReceipts(p);
-    p.on('popup', (tab) => void tab.close());
-    const [download] = await Promise.all([p.waitForEvent('download'), button(s, 'Загрузить').click()]);
-    expect(download.suggestedFilename()).toMatch(/^kvt_\d{13}_\d{4}-\d{2}\.pdf$/);
+    await button(s, 'Загрузить').click();
+    await layer(p).locator('iframe').waitFor();
+    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const bar = (await layer(p).locator('.framed-browser__bar').boundingBox())!;
+    expect(bar.x + bar.width).toBeLessThanOrEqual(SIZES_WIDTH[size]);
+    await stack.shot(p, `printKvt-opened-${device}-${size}`);
+    await layer(p).locator('.framed-browser__close').click();
+    await layer(p).waitFor({ state: 'detached' });
     await expect.poll(() => button(s, 'Отправить').count()).toBe(1);
     await settled(p);
     const width = await p.evaluate(() => document.documentElement.clientWidth);

@@ -127,19 +127,17 @@ describe('native files: the storage permission', () => {
   });
 });
 
-function webDeps(answer: () => Promise<Response>, opened: unknown = {}) {
-  const saved: { href: string; name: string }[] = [];
+function webDeps(answer: () => Promise<Response>) {
+  const shown: { url: string; href: string; name: string }[] = [];
   const revoked: string[] = [];
-  const openedUrls: string[] = [];
   let n = 0;
   const deps: WebFilesDeps = {
     fetch: answer,
-    open: (url) => (openedUrls.push(url), opened),
-    save: (href, name) => saved.push({ href, name }),
+    show: (url, href, name) => shown.push({ url, href, name }),
     createObjectURL: () => `blob:app/${++n}`,
     revokeObjectURL: (href) => revoked.push(href),
   };
-  return { deps, saved, revoked, openedUrls };
+  return { deps, shown, revoked };
 }
 
 const pdf =
@@ -148,15 +146,19 @@ const pdf =
     new Response(new Uint8Array([37, 80, 68, 70, 45]), { status, headers });
 
 describe('web files', () => {
-  it('hands the PDF to the browser under its file name and opens it in a new tab', async () => {
+  it('keeps the fetched PDF and shows it once, when opened, under its file name', async () => {
     const k = webDeps(pdf({ 'content-type': 'application/pdf', 'content-length': '5' }));
     const files = makeWebFiles(k.deps);
     const seen: (number | undefined)[] = [];
     await files.download('https://lk/kvt/t/kvt_1_2025-06.pdf', 'kvt_1_2025-06.pdf', (f) => seen.push(f));
-    expect(k.saved).toEqual([{ href: 'blob:app/1', name: 'kvt_1_2025-06.pdf' }]);
+    // the download alone hands nothing to the browser: a browser that opens what it
+    // downloads would show the receipt a second time
+    expect(k.shown).toEqual([]);
     expect([seen[0], seen.at(-1)]).toEqual([0, 1]);
     await files.openPdf('kvt_1_2025-06.pdf');
-    expect(k.openedUrls).toEqual(['blob:app/1']);
+    expect(k.shown).toEqual([
+      { url: 'https://lk/kvt/t/kvt_1_2025-06.pdf', href: 'blob:app/1', name: 'kvt_1_2025-06.pdf' },
+    ]);
     // the same file again replaces the first copy
     await files.download('https://lk/kvt/u/kvt_1_2025-06.pdf', 'kvt_1_2025-06.pdf');
     expect(k.revoked).toEqual(['blob:app/1']);
@@ -166,17 +168,11 @@ describe('web files', () => {
     { name: 'an error status', answer: pdf({ 'content-type': 'text/html' }, 404) },
     { name: 'a page in place of the PDF', answer: pdf({ 'content-type': 'text/html; charset=utf-8' }) },
     { name: 'no connection', answer: async () => Promise.reject(new TypeError('Failed to fetch')) },
-  ])('$name fails the download and saves nothing', async ({ answer }) => {
+  ])('$name fails the download, and there is nothing to open', async ({ answer }) => {
     const k = webDeps(answer);
-    await expect(makeWebFiles(k.deps).download('https://lk/x.pdf', 'x.pdf')).rejects.toThrow();
-    expect(k.saved).toEqual([]);
-  });
-
-  it('opening fails when the browser blocks the tab, or the file was never downloaded', async () => {
-    const k = webDeps(pdf(), null);
     const files = makeWebFiles(k.deps);
+    await expect(files.download('https://lk/x.pdf', 'x.pdf')).rejects.toThrow();
     await expect(files.openPdf('x.pdf')).rejects.toThrow();
-    await files.download('https://lk/x.pdf', 'x.pdf');
-    await expect(files.openPdf('x.pdf')).rejects.toThrow();
+    expect(k.shown).toEqual([]);
   });
 });

@@ -54,8 +54,31 @@ export function monthText(m: ListMonth): string {
   return ((numberMonthToStringName.getString(m.month) ?? '') + ' ' + m.year).toLowerCase();
 }
 
-/** The month input's value: yyyy-mm. */
+/** The month field's value: yyyy-mm. */
 const MONTH_VALUE = /^(\d{4})-(\d{2})$/;
+
+/** A month the field offers: its value yyyy-mm and its name, "Октябрь 2026". */
+export interface MonthChoice {
+  value: string;
+  text: string;
+}
+
+/** How many months back the field offers when the list gave no bounds. */
+export const UNBOUNDED_MONTHS = 60;
+
+const monthIndex = (value: string): number | undefined => {
+  const m = MONTH_VALUE.exec(value);
+  return m ? Number(m[1]) * 12 + Number(m[2]) - 1 : undefined;
+};
+
+function choiceAt(index: number): MonthChoice {
+  const year = String(Math.floor(index / 12));
+  const month = (index % 12) + 1;
+  return {
+    value: `${year}-${String(month).padStart(2, '0')}`,
+    text: `${numberMonthToStringName.getString(month) ?? ''} ${year}`,
+  };
+}
 
 /** The address of a receipt link, percent-decoded once; a link that cannot be decoded stays as sent. */
 export function decodeLink(link: string): string {
@@ -140,6 +163,28 @@ export class PrintKvtCtrl {
       !(this.minDate !== '' && this.month < this.minDate) &&
       !(this.maxDate !== '' && this.month > this.maxDate)
     );
+  }
+
+  /**
+   * The months the field offers, newest first: every month from the upper to the lower
+   * bound; without bounds, the month before the current one (what an empty field asks
+   * for) and the years before it.
+   */
+  get monthChoices(): MonthChoice[] {
+    const upper = monthIndex(this.maxDate);
+    const lower = monthIndex(this.minDate);
+    let from: number;
+    let to: number;
+    if (upper !== undefined && lower !== undefined) {
+      [from, to] = [upper, lower];
+    } else {
+      const now = new Date(this.ctx.clock.now());
+      from = now.getFullYear() * 12 + now.getMonth() - 1;
+      to = from - UNBOUNDED_MONTHS + 1;
+    }
+    const out: MonthChoice[] = [];
+    for (let i = from; i >= to; i--) out.push(choiceAt(i));
+    return out;
   }
 
   /** A receipt was fetched in this visit: "Смотреть" and "Отправить" are shown. */

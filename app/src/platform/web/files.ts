@@ -1,16 +1,18 @@
-// Files in a browser: a document is fetched, handed to the browser as a download
-// under its file name, and opened in the browser's own PDF view. A browser has no
+// Files in a browser: a document is fetched and kept in memory, and opened in a layer
+// of the app that shows it in the browser's own PDF view, with a link that saves it
+// under its file name. A window opened after the fetch would come outside the tap,
+// where phone browsers block it without a word; a download started by the app would
+// be opened once more by a browser that shows what it downloads. A browser has no
 // documents directory or storage permission of its own; the path is the file name.
 import type { DownloadProgress, Files } from '../ports';
+import { openFramed } from './framedBrowser';
 
 const PDF = 'application/pdf';
 
 export interface WebFilesDeps {
   fetch: (url: string) => Promise<Response>;
-  /** Opens an address in a new tab; null when the browser blocked it. */
-  open: (url: string) => unknown;
-  /** Hands an object URL to the browser as a download named `name`. */
-  save: (href: string, name: string) => void;
+  /** Shows the document at `url` in the app's layer, with a link that saves `href` as `name`. */
+  show: (url: string, href: string, name: string) => void;
   createObjectURL: (blob: Blob) => string;
   revokeObjectURL: (href: string) => void;
 }
@@ -18,15 +20,15 @@ export interface WebFilesDeps {
 function browserDeps(): WebFilesDeps {
   return {
     fetch: (url) => fetch(url, { credentials: 'omit' }),
-    open: (url) => window.open(url, '_blank'),
-    save(href, name) {
-      const a = document.createElement('a');
-      a.href = href;
-      a.download = name;
-      a.style.display = 'none';
-      document.body.append(a);
-      a.click();
-      a.remove();
+    show(url, href, name) {
+      // the frame shows the document from its own address where that is ours: a document
+      // made from an object URL would run under the app page's policy, under which a
+      // browser's own PDF view may not run
+      const own = new URL(url, window.location.href).origin === window.location.origin;
+      openFramed(own ? url : href, { pageLoaded() {}, closed() {} }, window, {
+        title: 'Квитанция',
+        save: { href, name },
+      });
     },
     createObjectURL: (blob) => URL.createObjectURL(blob),
     revokeObjectURL: (href) => URL.revokeObjectURL(href),
@@ -55,8 +57,8 @@ async function readPdf(res: Response, progress?: DownloadProgress): Promise<Blob
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 export function makeWebFiles(deps: WebFilesDeps = browserDeps()) {
-  /** The object URL of each downloaded path, kept for opening it later in this run. */
-  const saved = new Map<string, string>();
+  /** Each downloaded path's address and object URL, kept for opening it later in this run. */
+  const saved = new Map<string, { url: string; href: string }>();
   return {
     documentsDirectory: async () => '',
     externalStorageRoot: async () => '',
@@ -70,15 +72,14 @@ export function makeWebFiles(deps: WebFilesDeps = browserDeps()) {
       if (type !== null && !type.toLowerCase().startsWith(PDF)) throw new Error(`not a PDF: ${type}`);
       const href = deps.createObjectURL(await readPdf(res, progress));
       const before = saved.get(path);
-      if (before !== undefined) deps.revokeObjectURL(before);
-      saved.set(path, href);
-      deps.save(href, baseName(path));
+      if (before !== undefined) deps.revokeObjectURL(before.href);
+      saved.set(path, { url, href });
     },
 
     async openPdf(path: string) {
-      const href = saved.get(path);
-      if (href === undefined) throw new Error('the file was not downloaded in this run');
-      if (!deps.open(href)) throw new Error('the browser did not open the file');
+      const file = saved.get(path);
+      if (file === undefined) throw new Error('the file was not downloaded in this run');
+      deps.show(file.url, file.href, baseName(path));
     },
   } satisfies Files;
 }

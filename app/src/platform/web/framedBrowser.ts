@@ -1,5 +1,5 @@
 // The watched browser of the web build: a full-screen layer over the app holding the
-// page in a frame. A phone browser blocks a window opened once a tap's activation is
+// page in a frame (also the web build's view of a downloaded document). A phone browser blocks a window opened once a tap's activation is
 // spent (the page's address arrives after a request), a layer needs no activation;
 // the frame's load events give each page's address while the page is on our own
 // origin, and closing the layer is the browser's close.
@@ -34,6 +34,17 @@ const CSS = `
   color: var(--ion-text-color, currentColor);
   cursor: pointer;
 }
+.framed-browser__save {
+  margin-right: auto;
+  display: inline-flex;
+  align-items: center;
+  gap: 6px;
+  min-height: 44px;
+  padding: 0 12px;
+  color: var(--ion-color-primary, currentColor);
+  font-size: 16px;
+  text-decoration: none;
+}
 .framed-browser__page {
   flex: 1;
   width: 100%;
@@ -54,12 +65,28 @@ function addressOf(frame: HTMLIFrameElement): string | undefined {
   }
 }
 
+const SAVE_ICON =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
+  '<path fill="currentColor" d="M11 4h2v8.2l3.3-3.3 1.4 1.4L12 16 6.3 10.3l1.4-1.4 3.3 3.3zM5 18h14v2H5z"/></svg>';
+
+export interface FramedOptions {
+  /** The frame's name for assistive technology. */
+  title?: string;
+  /** A link in the bar that saves the document shown under this file name. */
+  save?: { href: string; name: string };
+}
+
 /**
  * Opens `url` in the layer and reports its page loads and its closing. A page on
  * another origin can neither be read nor, mostly, framed: it opens in a new tab,
  * unwatched.
  */
-export function openFramed(url: string, watch: BrowserWatch, win: Window = window): BrowserSession {
+export function openFramed(
+  url: string,
+  watch: BrowserWatch,
+  win: Window = window,
+  options: FramedOptions = {},
+): BrowserSession {
   const doc = win.document;
   const address = new URL(url, win.location.href);
   if (address.origin !== win.location.origin) {
@@ -85,7 +112,7 @@ export function openFramed(url: string, watch: BrowserWatch, win: Window = windo
   closeButton.innerHTML = CLOSE_ICON;
   const frame = doc.createElement('iframe');
   frame.className = 'framed-browser__page';
-  frame.title = 'Оплата';
+  frame.title = options.title ?? 'Оплата';
 
   // the frame's own navigations join the tab's history; they are stepped back over on
   // closing, or the app's back button would first walk through the pages of a frame gone
@@ -111,6 +138,15 @@ export function openFramed(url: string, watch: BrowserWatch, win: Window = windo
   closeButton.addEventListener('click', close);
   doc.addEventListener('keydown', onKey);
   frame.src = address.href;
+  if (options.save) {
+    const save = doc.createElement('a');
+    save.className = 'framed-browser__save';
+    save.href = options.save.href;
+    save.download = options.save.name;
+    save.innerHTML = SAVE_ICON;
+    save.append('Сохранить');
+    bar.append(save);
+  }
   bar.append(closeButton);
   root.append(bar, frame);
   doc.body.append(root);

@@ -115,6 +115,33 @@ describe('the month field', () => {
     expect(ctrl.monthValid).toBe(valid);
   });
 
+  it.each([
+    {
+      name: 'with bounds: every month from the upper to the lower bound, named in Russian',
+      list: { result: 'true', data: ['01.02.2025', '01.02.2025', '01.01.2025', '01.11.2024'] },
+      first: { value: '2025-02', text: 'Февраль 2025' },
+      last: { value: '2024-11', text: 'Ноябрь 2024' },
+      length: 4,
+    },
+    {
+      // the fake clock stands at 1 December 2026: what an empty field sends comes first
+      name: 'without bounds: the month before the current one and five years back',
+      list: { result: 'true', data: ['01.12.2025'] },
+      first: { value: '2026-11', text: 'Ноябрь 2026' },
+      last: { value: '2021-12', text: 'Декабрь 2021' },
+      length: 60,
+    },
+  ])('offers $name', async ({ list, first, last, length }) => {
+    const { ctrl } = await world({ list });
+    const choices = ctrl.monthChoices;
+    expect([choices.length, choices[0], choices.at(-1)]).toEqual([length, first, last]);
+    // each one offered is a valid month
+    for (const c of choices) {
+      ctrl.setMonth(c.value);
+      expect(ctrl.monthValid).toBe(true);
+    }
+  });
+
   it('without bounds any month is valid', async () => {
     const { ctrl } = await world({ list: { result: 'true', data: ['01.12.2025'] } });
     ctrl.setMonth('1999-01');
