@@ -17,7 +17,7 @@ export { CHROMIUM_ARGS, chromiumPath };
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const APP_DIR = join(ROOT, 'app', 'dist');
-const SHOTS = join(ROOT, 'artifacts', 'screenshots');
+export const SHOTS = join(ROOT, 'artifacts', 'screenshots');
 
 /** Screen sizes the app must fit: an ordinary phone and the narrowest one. */
 export const SIZES = {
@@ -84,7 +84,16 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** The account service alone, in-process on a fresh database, serving the built app. */
+export interface Service {
+  baseUrl: string;
+  mailDir: string;
+  query<T>(sql: string, ...params: unknown[]): T[];
+  mails(): { to: string; subject: string; text: string }[];
+  close(): Promise<void>;
+}
+
+export async function startService(): Promise<Service> {
   if (!existsSync(join(APP_DIR, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build -w app` first');
   }
@@ -96,13 +105,33 @@ export async function startStack(): Promise<Stack> {
     logger: false,
     settings: { mailDir },
   });
-  let browser: Browser | undefined;
+  const close = async () => {
+    await server.close().catch(() => undefined);
+    await rm(dataDir, { recursive: true, force: true });
+  };
   try {
     await server.listen({ host: '127.0.0.1', port: 0 });
     const addr = server.server.address();
     if (!addr || typeof addr === 'string') throw new Error('the service has no TCP address');
-    const baseUrl = `http://127.0.0.1:${addr.port}`;
+    return {
+      baseUrl: `http://127.0.0.1:${addr.port}`,
+      mailDir,
+      query: <T>(sql: string, ...params: unknown[]) => server.deps.db.prepare(sql).all(...params) as T[],
+      mails: () =>
+        listOutbox(mailDir).map((m) => ({ to: m.to, subject: m.subject, text: readMailText(m.file) })),
+      close,
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
 
+export async function startStack(): Promise<Stack> {
+  const service = await startService();
+  const { baseUrl } = service;
+  let browser: Browser | undefined;
+  try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const contexts: BrowserContext[] = [];
     const apiCalls: string[] = [];
@@ -111,8 +140,8 @@ export async function startStack(): Promise<Stack> {
     return {
       baseUrl,
       apiCalls,
-      mailDir,
-      query: <T>(sql: string, ...params: unknown[]) => server.deps.db.prepare(sql).all(...params) as T[],
+      mailDir: service.mailDir,
+      query: service.query,
       async newPage({
         device = 'android',
         size = 'phone',
@@ -143,24 +172,16 @@ export async function startStack(): Promise<Stack> {
         await mkdir(SHOTS, { recursive: true });
         await page.screenshot({ path: join(SHOTS, `${name}.png`) });
       },
-      mails() {
-        return listOutbox(join(dataDir, 'outbox')).map((m) => ({
-          to: m.to,
-          subject: m.subject,
-          text: readMailText(m.file),
-        }));
-      },
+      mails: service.mails,
       async close() {
         await Promise.allSettled(contexts.map((c) => c.close()));
         await b.close().catch(() => undefined);
-        await server.close().catch(() => undefined);
-        await rm(dataDir, { recursive: true, force: true });
+        await service.close();
       },
     };
   } catch (e) {
     await browser?.close().catch(() => undefined);
-    await server.close().catch(() => undefined);
-    await rm(dataDir, { recursive: true, force: true });
+    await service.close();
     throw e;
   }
 }
