@@ -8,8 +8,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import {
+  alertText,
   DEMO,
   loginToMenu,
+  pressAlertButton,
   screen,
   settled,
   startStack,
@@ -41,6 +43,34 @@ const cached = (p: Page): Promise<string[]> =>
     return out;
   });
 
+/** Requests of `action` are held unanswered from now on; the list gives each held one in order. */
+async function hold(p: Page, action: string): Promise<Route[]> {
+  const held: Route[] = [];
+  await p.route(
+    (url) => url.pathname.startsWith('/api-mp') && url.searchParams.get('action') === action,
+    (route) => void held.push(route),
+  );
+  return held;
+}
+
+/** Every animation with an end has ended (the spinner's turns have none). */
+const transitionsOver = (p: Page) =>
+  p.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+
+const OFFLINE = 'Нет соединения с интернетом';
+/** The notice under the header of the screen on show, or null when there is none. */
+const notice = async (p: Page): Promise<string | null> => {
+  const n = screen(p).locator('.app-header__offline');
+  return (await n.count()) > 0 ? ((await n.textContent())?.trim() ?? '') : null;
+};
+
+const overlayUp = (p: Page) => p.locator('ion-loading').count();
+const menuAddress = new RegExp(`/page1/${DEMO.ls}$`);
+
 describe('the web app', () => {
   it('offers a manifest with its name, icons and standalone display', async () => {
     const manifest = JSON.parse(readFileSync(join(DIST, 'manifest.webmanifest'), 'utf8')) as {
@@ -71,33 +101,80 @@ describe('the web app', () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await waitForAddress(page, /\/page0$|\/page7$/);
+    await waitForAddress(page, /\/page7$/);
     await expect.poll(() => screen(page).locator('ion-button').count()).toBeGreaterThan(0);
+    await expect.poll(() => notice(page)).toBe(OFFLINE);
     await stack.shot(page, 'offline-start');
+
+    // the main menu cannot load the summary: that is no "no debt"
+    await screen(page).locator('ion-button', { hasText: 'В другой раз' }).click();
+    await waitForAddress(page, menuAddress);
+    await settled(page);
+    expect(await screen(page).locator('.menu__debt').textContent()).not.toMatch(/не найдена/);
+    expect(await notice(page)).toBe(OFFLINE);
+    await stack.shot(page, 'offline-start-menu');
+
+    // the network back: the notice goes, and the next entry of the main menu loads the summary
     await page.context().setOffline(false);
+    await expect.poll(() => notice(page)).toBe(null);
+    await screen(page).locator('ion-item', { hasText: 'Информация' }).click();
+    await waitForAddress(page, /\/page2$/);
+    await settled(page);
+    await screen(page).locator('.app-header__back').click();
+    await waitForAddress(page, menuAddress);
+    await settled(page);
+    await expect.poll(() => screen(page).locator('.menu__debt').textContent()).toMatch(/^\d+(\.\d+)?p\.$/);
   });
 });
 
-/** Requests of `action` are held unanswered from now on; the list gives each held one in order. */
-async function hold(p: Page, action: string): Promise<Route[]> {
-  const held: Route[] = [];
-  await p.route(
-    (url) => url.pathname.startsWith('/api-mp') && url.searchParams.get('action') === action,
-    (route) => void held.push(route),
-  );
-  return held;
-}
+describe.each<[Device, Size]>([
+  ['android', 'phone'],
+  ['android', 'small'],
+  ['iphone', 'phone'],
+  ['iphone', 'small'],
+])('without the network and without the kept files, on %s, %s', (device, size) => {
+  it('every screen tells of it under the header; a screen that cannot load says so and opens once online', async () => {
+    const p = await stack.newPage({ device, size });
+    const tag = `${device}-${size}`;
+    await loginToMenu(p, stack.baseUrl);
+    expect(await notice(p)).toBe(null);
+    await p.context().setOffline(true);
+    await expect.poll(() => notice(p)).toBe(OFFLINE);
+    await stack.shot(p, `offline-notice-menu-${tag}`);
 
-/** Every animation with an end has ended (the spinner's turns have none). */
-const transitionsOver = (p: Page) =>
-  p.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
+    // the screen's code is not on the phone: the tap tells so, and the main menu stays
+    await screen(p).locator('ion-item', { hasText: 'История платежей' }).click();
+    await p.locator('ion-alert').waitFor({ state: 'visible' });
+    expect((await p.locator('ion-alert .alert-title').textContent())?.trim()).toBe('Ошибка подключения!');
+    expect(await alertText(p)).toMatch(/не удалось загрузить экран/i);
+    await stack.shot(p, `offline-screen-not-loaded-${tag}`);
+    await pressAlertButton(p, 'OK');
+    expect(p.url()).toMatch(menuAddress);
 
-const overlayUp = (p: Page) => p.locator('ion-loading').count();
-const menuAddress = new RegExp(`/page1/${DEMO.ls}$`);
+    // once online the same tap opens it, with its styles
+    await p.context().setOffline(false);
+    await expect.poll(() => notice(p)).toBe(null);
+    await screen(p).locator('ion-item', { hasText: 'История платежей' }).click();
+    await waitForAddress(p, /\/page3$/);
+    await settled(p);
+    expect(await screen(p).locator('.app-header__title').textContent()).toBe('История платежей');
+    expect(
+      await p.evaluate(
+        () =>
+          [...document.querySelectorAll('link[rel=stylesheet]')].filter((l) => !(l as HTMLLinkElement).sheet)
+            .length,
+      ),
+    ).toBe(0);
+
+    // a screen that is on the phone: the notice comes and goes with the network
+    await p.context().setOffline(true);
+    await expect.poll(() => notice(p)).toBe(OFFLINE);
+    await stack.shot(p, `offline-notice-history-${tag}`);
+    await p.context().setOffline(false);
+    await expect.poll(() => notice(p)).toBe(null);
+    await p.context().close();
+  });
+});
 
 describe.each<[Device, Size]>([
   ['android', 'phone'],

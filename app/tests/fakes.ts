@@ -240,6 +240,10 @@ export class FakeNetwork implements Network {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  watch(listener: (connected: boolean) => void) {
+    listener(true);
+    return () => undefined;
+  }
   get listening(): number {
     return this.listeners.size;
   }

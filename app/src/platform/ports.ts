@@ -72,6 +72,11 @@ export interface Network {
    * Returns the function that stops listening.
    */
   onOnline(listener: () => void): () => void;
+  /**
+   * Calls `listener` with whether the device has a connection: once as soon as that is
+   * known, then at every change. Returns the function that stops listening.
+   */
+  watch(listener: (connected: boolean) => void): () => void;
 }
 
 /** What a watched browser reports while its page is open. */

@@ -36,6 +36,8 @@ import { ionicConfig } from './ionicConfig';
 import { AppNavigator } from './navigator';
 import { buildRoutes, pinGate } from './router';
 import { installRuntime } from './runtime';
+import { followConnection } from './connectionState';
+import { handleScreenLoads } from './screenLoad';
 import { IonicUi } from './ui';
 
 /** `migrated` is the running migration of `store`; the first screen is mounted only after it. */
@@ -55,6 +57,10 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     () => import('./overlays').then((m) => m.overlayKit),
     () => spinnerPlatform.getSpinnerPlatform(conn),
   );
+  // a screen whose code cannot be fetched says so, and the tap can be repeated
+  handleScreenLoads(router, ui, document);
+  // the notice under the header while the device has no connection
+  followConnection(platform.network);
   // 3. the shell controller backCtrl with the shell state, one for the run
   installRuntime({
     store,

@@ -22,6 +22,21 @@ describe('web network', () => {
     win.dispatchEvent(new Event('offline'));
     expect(heard).toEqual(['a', 'b', 'b']);
   });
+
+  it('tells whether the device is connected: at once, then at each change, until stopped', () => {
+    const win = new EventTarget();
+    const net = makeWebNetwork(
+      () => win as unknown as Window,
+      () => false,
+    );
+    const seen: boolean[] = [];
+    const stop = net.watch((c) => seen.push(c));
+    win.dispatchEvent(new Event('online'));
+    win.dispatchEvent(new Event('offline'));
+    stop();
+    win.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([false, true, false]);
+  });
 });
 
 describe('native network', () => {
@@ -55,6 +70,19 @@ describe('native network', () => {
     status(false);
     status(true);
     expect(online).toBe(1);
+  });
+
+  it('tells the status once known and each change of it; a later watcher hears the status at once', async () => {
+    const { p, status } = plugin(false);
+    const net = makeNativeNetwork(p as never);
+    const seen: boolean[] = [];
+    net.watch((c) => seen.push(c));
+    await new Promise((r) => setTimeout(r, 0));
+    status(false);
+    status(true);
+    const later: boolean[] = [];
+    net.watch((c) => later.push(c));
+    expect([seen, later]).toEqual([[false, true], [true]]);
   });
 
   it('starting offline, the first connection is an online event', async () => {

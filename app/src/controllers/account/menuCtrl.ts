@@ -65,11 +65,18 @@ export class MenuCtrl {
   ls = '';
   /** Set by the overflow menu's account switch, which has its own debt-line rule. */
   private switchedDebtHtml: string | undefined;
+  /**
+   * The summary could not be loaded (no answer, or an error status): the balance is
+   * unknown, which must not read as "no debt".
+   */
+  private summaryUnknown = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
   get debtHtml(): string {
-    return this.switchedDebtHtml ?? getPaySummHtml(this.pay_summ);
+    if (this.switchedDebtHtml !== undefined) return this.switchedDebtHtml;
+    if (this.summaryUnknown && (this.pay_summ === undefined || this.pay_summ === null)) return '';
+    return getPaySummHtml(this.pay_summ);
   }
 
   /** The debt line shows an amount due (not an overpayment, not zero). */
@@ -102,7 +109,7 @@ export class MenuCtrl {
       storedBalance === undefined ||
       storedBalance === null
     ) {
-      loading = this.load();
+      loading = this.load(storedBalance);
     } else {
       this.fiofull = storedName;
       this.pay_summ = storedBalance;
@@ -116,8 +123,12 @@ export class MenuCtrl {
     await loading;
   }
 
-  /** Asks the service for the holder's name and balance and keeps them in the summary store. */
-  async load(): Promise<void> {
+  /**
+   * Asks the service for the holder's name and balance and keeps them in the summary
+   * store. When no answer comes (offline, say) the debt line shows the stored balance,
+   * if there is one, and otherwise nothing.
+   */
+  async load(storedBalance?: unknown): Promise<void> {
     const { store } = this.ctx;
     const ls = this.ls;
     const out = await request(this.ctx, 'getLSInfo', {
@@ -125,6 +136,10 @@ export class MenuCtrl {
       refusal: { title: TITLES.attention },
       refresh: ['done', 'refused'],
     });
+    if (out.kind === 'failed' && this.ls === ls) {
+      this.summaryUnknown = true;
+      if (storedBalance !== undefined && storedBalance !== null) this.pay_summ = storedBalance;
+    }
     if (out.kind !== 'done') return;
     const fio: unknown = out.body.FIO;
     const balance: unknown = out.body.SALDO?.BALANCE;
@@ -136,6 +151,7 @@ export class MenuCtrl {
       this.fiofull = text(fio);
       this.pay_summ = balance;
       this.switchedDebtHtml = undefined;
+      this.summaryUnknown = false;
     }
   }
 

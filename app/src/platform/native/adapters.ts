@@ -46,21 +46,28 @@ export function makeNativeNetwork(
   plugin: Pick<typeof NetworkPlugin, 'addListener' | 'getStatus'> = NetworkPlugin,
 ) {
   const listeners = new Set<() => void>();
+  const watchers = new Set<(connected: boolean) => void>();
   let started = false;
   let connected: boolean | undefined;
+  const tell = (now: boolean) => {
+    for (const w of [...watchers]) w(now);
+  };
   const start = () => {
     started = true;
     void plugin
       .addListener('networkStatusChange', (status) => {
         const was = connected;
         connected = status.connected;
+        if (was !== connected) tell(connected);
         if (status.connected && was === false) for (const l of [...listeners]) l();
       })
       .catch(() => undefined);
     void plugin
       .getStatus()
       .then((status) => {
-        connected ??= status.connected;
+        if (connected !== undefined) return;
+        connected = status.connected;
+        tell(connected);
       })
       .catch(() => undefined);
   };
@@ -69,6 +76,12 @@ export function makeNativeNetwork(
       listeners.add(listener);
       if (!started) start();
       return () => listeners.delete(listener);
+    },
+    watch(listener: (connected: boolean) => void) {
+      watchers.add(listener);
+      if (!started) start();
+      else if (connected !== undefined) listener(connected);
+      return () => watchers.delete(listener);
     },
   } satisfies Network;
 }

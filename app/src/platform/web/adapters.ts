@@ -65,9 +65,10 @@ export const webBrowser = {
   },
 } satisfies ExternalBrowser;
 
-/** The browser's own online events. */
+/** The browser's own online and offline events, and its idea of the connection now. */
 export function makeWebNetwork(
   target: () => Pick<Window, 'addEventListener' | 'removeEventListener'> = () => window,
+  onLine: () => boolean = () => navigator.onLine,
 ) {
   return {
     onOnline(listener: () => void) {
@@ -75,6 +76,18 @@ export function makeWebNetwork(
       const handler = () => listener();
       win.addEventListener('online', handler);
       return () => win.removeEventListener('online', handler);
+    },
+    watch(listener: (connected: boolean) => void) {
+      const win = target();
+      const on = () => listener(true);
+      const off = () => listener(false);
+      win.addEventListener('online', on);
+      win.addEventListener('offline', off);
+      listener(onLine());
+      return () => {
+        win.removeEventListener('online', on);
+        win.removeEventListener('offline', off);
+      };
     },
   } satisfies Network;
 }

@@ -119,29 +119,50 @@ describe('start steps', () => {
 describe('failed summary load', () => {
   it.each([
     {
-      name: 'a refusal alerts "Внимание"',
+      name: 'a refusal alerts "Внимание", the line reads "not found"',
       answer: { result: 'false', errorMessage: 'Счёт закрыт' },
       alerts: [{ title: 'Внимание', html: 'Счёт закрыт' }],
       refreshes: 1,
+      line: NO_DEBT_HTML,
     },
     {
-      name: 'no answer is silent',
+      name: 'no answer is silent, and an unknown balance is no line at all',
       answer: { ok: false, status: -1, body: undefined },
       alerts: [],
       refreshes: 0,
+      line: '',
     },
     {
-      name: 'an error status is silent',
+      name: 'an error status is silent, the same',
       answer: { ok: false, status: 502, body: { errorMessage: 'x' } },
       alerts: [],
       refreshes: 0,
+      line: '',
     },
-  ])('$name; nothing is stored and the next entry loads again', async ({ answer, alerts, refreshes }) => {
-    const { w, ctrl } = await enterMenu({}, answer);
-    expect([w.ui.alerts, w.ui.refreshes, w.ui.loadingShown]).toEqual([alerts, refreshes, false]);
-    expect([ctrl.fiofull, ctrl.debtHtml, w.ordinary.data.menuData]).toEqual(['', NO_DEBT_HTML, undefined]);
-    await again(w);
-    expect(w.http.count('getLSInfo')).toBe(2);
+  ])(
+    '$name; nothing is stored and the next entry loads again',
+    async ({ answer, alerts, refreshes, line }) => {
+      const { w, ctrl } = await enterMenu({}, answer);
+      expect([w.ui.alerts, w.ui.refreshes, w.ui.loadingShown]).toEqual([alerts, refreshes, false]);
+      expect([ctrl.fiofull, ctrl.debtHtml, w.ordinary.data.menuData]).toEqual(['', line, undefined]);
+      await again(w);
+      expect(w.http.count('getLSInfo')).toBe(2);
+    },
+  );
+});
+
+describe('a summary that cannot be loaded', () => {
+  it('shows the stored balance of an incomplete entry, never "not found"', async () => {
+    const stored = { ['ls_' + LS]: { ls: LS, fio: '', pay_summ: '3806' } };
+    const { ctrl } = await enterMenu({ menuData: stored }, { ok: false, status: -1, body: undefined });
+    expect([ctrl.debtHtml, ctrl.hasDebt]).toEqual(['3806p.', true]);
+  });
+
+  it('the line comes back once a later load answers', async () => {
+    const { w, ctrl } = await enterMenu({}, { ok: false, status: -1, body: undefined });
+    w.http.on('getLSInfo', INFO);
+    await ctrl.load();
+    expect(ctrl.debtHtml).toBe('12.5p.');
   });
 });
 
