@@ -37,7 +37,6 @@ import { AppNavigator } from './navigator';
 import { buildRoutes, pinGate } from './router';
 import { installRuntime } from './runtime';
 import { followConnection } from './connectionState';
-import { handleScreenLoads } from './screenLoad';
 import { IonicUi } from './ui';
 
 /** `migrated` is the running migration of `store`; the first screen is mounted only after it. */
@@ -57,8 +56,6 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     () => import('./overlays').then((m) => m.overlayKit),
     () => spinnerPlatform.getSpinnerPlatform(conn),
   );
-  // a screen whose code cannot be fetched says so, and the tap can be repeated
-  handleScreenLoads(router, ui, document);
   // the notice under the header while the device has no connection
   followConnection(platform.network);
   // 3. the shell controller backCtrl with the shell state, one for the run
@@ -95,6 +92,10 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   // the overlay and alert code, so that the first request shows its overlay at once and
   // an alert can tell of a connection that is already gone
   void afterStart(() => ui.preload());
+  // a screen whose code cannot be fetched says so, and the tap can be repeated
+  void afterStart(() => import('./screenLoad'))
+    .then((m) => m.handleScreenLoads(router, ui, document))
+    .catch(() => undefined);
 
   // the web app keeps its files for offline starts (the native shell has them on the device)
   if (import.meta.env.PROD && !isNativeShell(window as ShellWindow) && 'serviceWorker' in navigator) {
