@@ -4,12 +4,18 @@ import { register } from 'tsx/esm/api';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 register();
-const { buildServer } = await import('../service/src/server.ts');
+// SERVICE_ROOT: another checkout's service (an older commit, to measure before and after)
+const root = process.env.SERVICE_ROOT
+  ? pathToFileURL(process.env.SERVICE_ROOT + '/')
+  : new URL('../', import.meta.url);
+const { buildServer } = await import(new URL('service/src/server.ts', root).href);
 const dir = mkdtempSync(join(tmpdir(), 'tarvell-bench-'));
 const app = await buildServer({
-  dbFile: join(dir, 'bench.db'),
+  // BENCH_DB: a database prepared by the benchmark (seeded on first use)
+  dbFile: process.env.BENCH_DB ?? join(dir, 'bench.db'),
   logger: false,
   // the guessing limits out of the way: the burst case sends hundreds of checks from one address
   settings: {
@@ -18,6 +24,8 @@ const app = await buildServer({
     loginFailLimit: 1e9,
     accountFailLimit: 1e9,
     addressFailLimit: 1e9,
+    // BENCH_SETTINGS: settings of one benchmark, as JSON
+    ...JSON.parse(process.env.BENCH_SETTINGS ?? '{}'),
   },
 });
 // the floor: the same server, no parsing, no authentication, no database

@@ -14,6 +14,8 @@ const connections = 50;
 
 const child = spawn(process.execPath, [join(here, 'service-server.mjs')], {
   stdio: ['ignore', 'pipe', 'inherit'],
+  // the day's allowance of readings out of the way: addNewValues below writes thousands
+  env: { ...process.env, BENCH_SETTINGS: JSON.stringify({ readingsPerDay: 1e9 }) },
 });
 const base = await new Promise((resolve, reject) => {
   let out = '';
@@ -45,7 +47,12 @@ targets.push({ name: 'receipt link', path: new URL(decodeURIComponent(kvt.link))
 // reference is the mean of the two.
 const results = [];
 for (const t of [...targets, { ...targets[0], name: 'bare (again)' }]) {
-  const r = await autocannon({ url: base + t.path, connections, duration });
+  // each reading above the one before: a repeat of the last value writes nothing
+  let v = 10_000_000;
+  const rising = t.name === 'addNewValues' && {
+    requests: [{ setupRequest: (req) => ({ ...req, path: t.path.replace(/NEWPOK=\d+/, `NEWPOK=${v++}`) }) }],
+  };
+  const r = await autocannon({ url: base + t.path, connections, duration, ...(rising || {}) });
   const bad = r.non2xx + r.errors + r.timeouts;
   results.push({ name: t.name, rps: r.requests.average, p99: r.latency.p99, bad });
 }

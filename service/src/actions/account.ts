@@ -202,28 +202,44 @@ const getSchHist: ActionDef = {
   run(call) {
     historyGate(call);
     const { from, to } = period(call);
-    const rows = sql(
+    const limit = call.deps.settings.historyRows;
+    // each meter tariff's newest rows straight from its index, then the newest of them all:
+    // no sort of every row of the period, however many an account holds
+    const tariffs = sql(call.deps.db, 'SELECT tariff_no, name FROM meter_tariffs WHERE meter_id = ?');
+    const newest = sql(
       call.deps.db,
-      `SELECT r.read_on, r.value, r.entry_type, m.serial, m.tariff_count, t.name AS tariff
-         FROM readings r JOIN meters m ON m.id = r.meter_id
-         LEFT JOIN meter_tariffs t ON t.meter_id = r.meter_id AND t.tariff_no = r.tariff_no
-         WHERE m.ls = ? AND r.read_on BETWEEN ? AND ?
-         ORDER BY r.read_on DESC, r.id DESC
-         LIMIT ?`,
-    ).all(call.ls, from, to, call.deps.settings.historyRows) as {
+      `SELECT id, read_on, value, entry_type FROM readings
+        WHERE meter_id = ? AND tariff_no = ? AND read_on BETWEEN ? AND ?
+        ORDER BY read_on DESC, id DESC LIMIT ?`,
+    );
+    const rows: {
+      id: number;
       read_on: string;
       value: number;
       entry_type: string;
       serial: string;
-      tariff_count: number;
-      tariff: string | null;
-    }[];
+      tariff: string;
+    }[] = [];
+    for (const m of metersOf(call)) {
+      for (const t of tariffs.all(m.id) as { tariff_no: number; name: string }[]) {
+        for (const r of newest.all(m.id, t.tariff_no, from, to, limit) as {
+          id: number;
+          read_on: string;
+          value: number;
+          entry_type: string;
+        }[]) {
+          rows.push({ ...r, serial: m.serial, tariff: m.tariff_count > 1 ? t.name : '' });
+        }
+      }
+    }
+    rows.sort((x, y) => (x.read_on < y.read_on ? 1 : x.read_on > y.read_on ? -1 : y.id - x.id));
+    rows.length = Math.min(rows.length, limit);
     return rows.map((r) => ({
       ДАТА: shortDate(r.read_on),
       ПОКАЗАНИЕ: readingText(r.value),
       НОМЕР: r.serial,
       ТИПВВОДА: r.entry_type,
-      ТАРИФ: r.tariff_count > 1 ? (r.tariff ?? '') : '',
+      ТАРИФ: r.tariff,
     })) satisfies AnswerOf<'getSchHist'>;
   },
 };
