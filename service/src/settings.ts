@@ -90,6 +90,8 @@ export interface ServiceSettings {
   readingsPerDay: number;
   /** The most rows one history answer carries (the newest of the period). */
   historyRows: number;
+  /** Payment sessions one signed-in account opens per hour. */
+  paymentSessionsPerHour: number;
   /** Receipts drawn per account within `receiptDrawWindowMs` (a receipt whose figures stand is not drawn again). */
   receiptDraws: number;
   receiptDrawWindowMs: number;
@@ -181,6 +183,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     maxClientConnections: Math.max(0, num('MAX_CLIENT_CONNECTIONS', 100)),
     readingsPerDay: Math.max(1, num('READINGS_PER_DAY', 5)),
     historyRows: Math.max(1, num('HISTORY_ROWS', 1000)),
+    paymentSessionsPerHour: Math.max(1, num('PAYMENT_SESSIONS_PER_HOUR', 30)),
     receiptDraws: Math.max(1, num('RECEIPT_DRAWS', 30)),
     receiptDrawWindowMs: num('RECEIPT_DRAW_WINDOW_MS', 60 * 60_000),
     push: {

@@ -61,6 +61,37 @@ describe('readings one account can write', () => {
   });
 });
 
+describe('payment sessions one account can open', () => {
+  it('are a bounded number an hour', async () => {
+    const b = await build({ settings: { paymentSessionsPerHour: 3 } });
+    const open = () =>
+      b.account('openPaymentLink', {
+        paycode: DEMO.ls,
+        fio: 'Иванов Иван Иванович',
+        phone: '1',
+        email: 'a@example.org',
+        address: '',
+        sum: '10',
+      });
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await open()).body);
+    expect(answers.map((a) => a.status)).toEqual([1, 1, 1, 0, 0]);
+    expect(answers[3].message).toMatch(/^Слишком много платежей/);
+    // another account has its own
+    expect(
+      (
+        await b.account(
+          'openPaymentLink',
+          { paycode: DEMO.over.ls, fio: 'x', phone: '1', email: 'a@example.org', address: '', sum: '10' },
+          DEMO.over,
+        )
+      ).body.status,
+    ).toBe(1);
+    b.clock.t += 61 * 60_000;
+    expect((await open()).body.status).toBe(1);
+  });
+});
+
 describe('one answer', () => {
   it('a history carries at most the newest rows of its period', async () => {
     const b = await build({ settings: { historyRows: 50 } });
