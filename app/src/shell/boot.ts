@@ -2,8 +2,7 @@
 // the shell state and controller, the routes with their fallback, and the steps that
 // wait for the platform to be ready. main.ts loads this module beside the migration.
 import { createApp, reactive } from 'vue';
-import { IonicVue, useIonRouter } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -33,6 +32,7 @@ import { createShellState } from './backCtrl';
 import { installErrorHandler } from './errors';
 import { firstScreenShown } from './firstScreen';
 import { ionicConfig } from './ionicConfig';
+import { createAppRouter, historyPosition } from './history';
 import { AppNavigator } from './navigator';
 import { buildRoutes, pinGate } from './router';
 import { installRuntime } from './runtime';
@@ -43,12 +43,13 @@ import { IonicUi } from './ui';
 export async function boot(platform: Platform, store: LocalStorage, migrated: Promise<void>): Promise<void> {
   const conn = createAppConfigConnection(settings, platform.info);
   const api = new AccountService(conn, platform.http, store);
-  // 4. "/" matches no state: the fallback route opens the login screen
-  const router = createRouter({ history: createWebHashHistory(), routes: buildRoutes() });
-  // 1. the framework before the first screen: no back text, no swipe back, the platform's spinner
+  // the start address "/" matches no state: the fallback route opens the login screen
+  const router = createAppRouter(buildRoutes());
+  // the screen framework is configured before the first screen: no back text, no swipe
+  // back, the platform's spinner
   const app = createApp(App).use(IonicVue, ionicConfig(platform.info)).use(router);
   installErrorHandler(app);
-  const nav = app.runWithContext(() => new AppNavigator(router, useIonRouter()));
+  const nav = new AppNavigator(router, () => historyPosition(router));
   router.beforeEach(pinGate((path) => nav.isAppNavigation(path)));
   // the e-mail confirmation code is forgotten once the user leaves the e-mail screens
   router.afterEach((to) => emailFlow.visit(typeof to.name === 'string' ? to.name : undefined));
@@ -58,7 +59,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   );
   // the notice under the header while the device has no connection
   followConnection(platform.network);
-  // 3. the shell controller backCtrl with the shell state, one for the run
+  // the shell controller backCtrl with the shell state at its start values, one for the run
   installRuntime({
     store,
     api,
@@ -76,7 +77,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
 
   const untouched = watchTouches(document);
   focusableScrollAreas(document);
-  // 2. the first screen's controller runs only once the migration has finished
+  // the first screen's controller runs only once the store's migration has finished;
   // in the dark scheme, the dark palette is in place before the first screen shows
   const scheme = followColorScheme(window, () => import('@/theme/dark'));
   await Promise.all([migrated, router.isReady(), scheme]);
@@ -105,7 +106,8 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     ).catch(() => undefined);
   }
 
-  // 5. once the platform is ready: no keyboard accessory bar (failures ignored), then push
+  // once the platform is ready: no keyboard accessory bar (a failure is ignored), then
+  // the push service is started with its application id
   void platform.info
     .ready()
     .then(() => platform.info.hideKeyboardAccessoryBar().catch(() => undefined))

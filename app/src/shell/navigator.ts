@@ -1,6 +1,9 @@
-// The Navigator port on Ionic's router. It keeps its own list of the entered
-// screens (Ionic's is private) so that the header knows whether there is a
-// previous screen and what its title is.
+// The Navigator port on the router. It keeps its own list of the entered screens, the
+// screens from the root of the history to the current one, so that the header knows
+// whether there is a previous screen and what its title is. The list follows the tab's
+// history by position: whatever the browser's back and forward buttons do, the current
+// screen is the one the address names and the screens before it are the entries
+// before it, back to the last root navigation.
 //
 // A screen's entry steps run when its page begins to enter, while the page
 // transition that brings it in may still be running (going back, for instance). Ionic's
@@ -13,15 +16,8 @@ import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { Navigator, RouteParams } from './context';
 import { isStateName, stateDef, type StateName } from './states';
 
-/** The part of Ionic's `useIonRouter()` the navigator uses. */
-export interface IonRouterLike {
-  navigate(
-    location: unknown,
-    direction?: 'forward' | 'back' | 'root' | 'none',
-    action?: 'push' | 'pop' | 'replace',
-  ): void;
-  back(): void;
-}
+/** The part of the router the navigator uses. */
+export type RouterLike = Pick<Router, 'afterEach' | 'resolve' | 'push' | 'replace' | 'back'>;
 
 export interface HistoryEntry {
   name: StateName;
@@ -29,7 +25,13 @@ export interface HistoryEntry {
   path: string;
 }
 
-type Intent = 'push' | 'root' | 'back';
+type Intent = 'push' | 'root';
+
+/** A screen of the list and the history position of its entry. */
+interface Placed {
+  entry: HistoryEntry;
+  position: number;
+}
 
 /** How long navigations wait at most for the end of a page transition, in milliseconds. */
 export const TRANSITION_WAIT_MS = 2000;
@@ -41,7 +43,7 @@ export function flatParams(params: RouteLocationNormalized['params']): RoutePara
 }
 
 export class AppNavigator implements Navigator {
-  private stack: HistoryEntry[] = [];
+  private stack: Placed[] = [];
   /** How each address asked for is being reached; a navigation cut short by a newer one keeps its own. */
   private readonly intents = new Map<string, Intent>();
   private readonly reloaders = new Set<() => void>();
@@ -51,9 +53,13 @@ export class AppNavigator implements Navigator {
   /** Raised on every entry of a screen (also on going back and reloading). */
   readonly entries: ShallowRef<number> = shallowRef(0);
 
+  /**
+   * `position` tells the history position of the current entry (the router numbers
+   * the entries it makes); without it every entry is taken as one step on.
+   */
   constructor(
-    private readonly router: Pick<Router, 'afterEach' | 'resolve'>,
-    private readonly ion: IonRouterLike,
+    private readonly router: RouterLike,
+    private readonly position: () => number | undefined = () => undefined,
   ) {
     router.afterEach((to, _from, failure) => {
       const intent = this.intents.get(to.fullPath);
@@ -64,16 +70,18 @@ export class AppNavigator implements Navigator {
   }
 
   private record(entry: HistoryEntry, intent: Intent | undefined): void {
-    const s = this.stack;
-    const below = s[s.length - 2];
+    const top = this.stack[this.stack.length - 1];
+    const position = this.position() ?? (top ? top.position + 1 : 0);
     if (intent === 'root') {
-      this.stack = [entry];
-    } else if (intent === 'back' || (intent === undefined && below?.path === entry.path)) {
-      // our back button, or the system's back key
-      s.pop();
-      if (s.length === 0 || s[s.length - 1].path !== entry.path) s.splice(s.length - 1, 1, entry);
-    } else if (s[s.length - 1]?.path !== entry.path) {
-      s.push(entry);
+      this.stack = [{ entry, position }];
+    } else {
+      // the entries from this position on are left (back) or written over (a new step)
+      const kept = this.stack.filter((p) => p.position < position);
+      // two entries of one address in a row (a screen that passed on to the one before
+      // it, as the login screen does to the PIN screen) are one screen
+      if (kept[kept.length - 1]?.entry.path === entry.path) kept.pop();
+      kept.push({ entry, position });
+      this.stack = kept;
     }
     this.entries.value++;
   }
@@ -107,18 +115,16 @@ export class AppNavigator implements Navigator {
   }
 
   go(state: StateName, params?: RouteParams): void {
-    this.when(() => this.ion.navigate(this.location(state, params, 'push'), 'forward', 'push'));
+    this.when(() => void this.router.push(this.location(state, params, 'push')).catch(() => undefined));
   }
 
   goRoot(state: StateName, params?: RouteParams): void {
-    this.when(() => this.ion.navigate(this.location(state, params, 'root'), 'root', 'replace'));
+    this.when(() => void this.router.replace(this.location(state, params, 'root')).catch(() => undefined));
   }
 
   back(): void {
     this.when(() => {
-      if (!this.canGoBack()) return;
-      this.intents.set(this.stack[this.stack.length - 2].path, 'back');
-      this.ion.back();
+      if (this.canGoBack()) this.router.back();
     });
   }
 
@@ -133,7 +139,7 @@ export class AppNavigator implements Navigator {
   }
 
   current(): { name: StateName | undefined; params: RouteParams } {
-    const top = this.stack[this.stack.length - 1];
+    const top = this.stack[this.stack.length - 1]?.entry;
     return { name: top?.name, params: top?.params ?? {} };
   }
 
@@ -144,12 +150,12 @@ export class AppNavigator implements Navigator {
 
   /** The address of the current screen. */
   currentPath(): string | undefined {
-    return this.stack[this.stack.length - 1]?.path;
+    return this.stack[this.stack.length - 1]?.entry.path;
   }
 
   previousTitle(): string | undefined {
     const prev = this.stack[this.stack.length - 2];
-    return prev ? stateDef(prev.name).title : undefined;
+    return prev ? stateDef(prev.entry.name).title : undefined;
   }
 
   canGoBack(): boolean {

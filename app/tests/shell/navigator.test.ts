@@ -1,33 +1,55 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { AppNavigator, TRANSITION_WAIT_MS, type IonRouterLike } from '@/shell/navigator';
+import { createMemoryHistory, createRouter, type Router, type RouterHistory } from 'vue-router';
+import { AppNavigator, TRANSITION_WAIT_MS } from '@/shell/navigator';
 import { buildRoutes } from '@/shell/router';
 
 const Stub = { render: () => null };
 
-/** Stands in for Ionic's router: push/replace/back on vue-router, as Ionic does. */
-function ionOn(router: Router): IonRouterLike & { calls: string[] } {
+/** A memory history that numbers its entries as the browser's tab history does. */
+function numberedHistory(): RouterHistory & { position: number } {
+  const h = createMemoryHistory();
+  let position = 0;
+  let length = 1;
+  return Object.create(h, {
+    position: { get: () => position },
+    push: {
+      value: (...args: Parameters<RouterHistory['push']>) => {
+        position++;
+        length = position + 1;
+        h.push(...args);
+      },
+    },
+    go: {
+      value: (delta: number, trigger?: boolean) => {
+        position = Math.max(0, Math.min(position + delta, length - 1));
+        h.go(delta, trigger);
+      },
+    },
+  }) as RouterHistory & { position: number };
+}
+
+/** The router's calls, as the navigator makes them. */
+function watched(router: Router): string[] {
   const calls: string[] = [];
-  return {
-    calls,
-    navigate(location, direction, action) {
-      calls.push(`${direction}/${action}`);
-      void (action === 'replace' ? router.replace(location as never) : router.push(location as never));
-    },
-    back() {
-      calls.push('back');
-      router.back();
-    },
-  };
+  for (const name of ['push', 'replace', 'back'] as const) {
+    const real = router[name].bind(router) as (...a: unknown[]) => unknown;
+    (router as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+      calls.push(name);
+      return real(...a);
+    };
+  }
+  return calls;
 }
 
 async function setup() {
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(() => Stub) });
-  const ion = ionOn(router);
-  const nav = new AppNavigator(router, ion);
+  const history = numberedHistory();
+  const router = createRouter({ history, routes: buildRoutes(() => Stub) });
+  const calls = watched(router);
+  const nav = new AppNavigator(router, () => history.position);
   await router.push('/');
+  calls.length = 0;
   const moved = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
-  return { router, nav, ion, moved };
+  return { router, nav, calls, moved, history };
 }
 
 describe('AppNavigator', () => {
@@ -61,13 +83,13 @@ describe('AppNavigator', () => {
   });
 
   it('root navigation and clearing the history leave no way back', async () => {
-    const { nav, moved, ion } = await setup();
+    const { nav, moved, calls } = await setup();
     nav.go('registration');
     await moved();
     expect(nav.canGoBack()).toBe(true);
     nav.goRoot('pin');
     await moved();
-    expect(ion.calls.at(-1)).toBe('root/replace');
+    expect(calls.at(-1)).toBe('replace');
     expect(nav.canGoBack()).toBe(false);
 
     nav.go('menu', { ls: '1' });
@@ -88,9 +110,9 @@ describe('AppNavigator', () => {
   });
 
   it('does nothing on back at the root, and reload runs the registered screens again', async () => {
-    const { nav, ion } = await setup();
+    const { nav, calls } = await setup();
     nav.back();
-    expect(ion.calls).toEqual([]);
+    expect(calls).toEqual([]);
     let runs = 0;
     const stop = nav.onReload(() => runs++);
     const before = nav.entries.value;
@@ -99,6 +121,64 @@ describe('AppNavigator', () => {
     nav.reload();
     expect(runs).toBe(1);
     expect(nav.entries.value).toBeGreaterThan(before);
+  });
+});
+
+describe('AppNavigator following the tab history', () => {
+  /** A router whose history positions the test sets, as the browser's moves give them. */
+  async function tab() {
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(() => Stub) });
+    let position = 0;
+    const nav = new AppNavigator(router, () => position);
+    await router.push('/');
+    const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+    return {
+      nav,
+      /** The app's own step (go, goRoot) to the next position, or to the same one. */
+      async app(step: () => void, to = position + 1) {
+        position = to;
+        step();
+        await settle();
+      },
+      /** The browser's back or forward button, or a typed address, reaching `path` at `to`. */
+      async browser(to: number, path: string) {
+        position = to;
+        await router.push({ path, force: true });
+        await settle();
+      },
+      seen: () => [nav.current().name, nav.canGoBack(), nav.previousTitle()],
+    };
+  }
+
+  it('keeps the screens of the entries before the current one through the login → PIN bounce', async () => {
+    const t = await tab();
+    await t.app(() => t.nav.go('pin'));
+    await t.app(() => t.nav.go('menu', { ls: '1' }));
+    await t.browser(1, '/page7');
+    expect(t.seen()).toEqual(['pin', true, 'Тарвелл']);
+    // the login screen clears the history and passes on to the PIN screen in its place
+    await t.browser(0, '/page0');
+    t.nav.clearHistory();
+    await t.app(() => t.nav.goRoot('pin'), 0);
+    expect(t.seen()).toEqual(['pin', false, undefined]);
+    // forward to the PIN screen of before: still one screen, with no way back
+    await t.browser(1, '/page7');
+    expect(t.seen()).toEqual(['pin', false, undefined]);
+    await t.app(() => t.nav.go('menu', { ls: '1' }));
+    await t.app(() => t.nav.go('historyPays'));
+    await t.browser(2, '/page1/1');
+    expect(t.seen()).toEqual(['menu', true, 'PIN-код']);
+    await t.app(() => t.nav.go('addCounters'));
+    await t.browser(2, '/page1/1');
+    expect(t.seen()).toEqual(['menu', true, 'PIN-код']);
+    await t.browser(3, '/page5');
+    expect(t.seen()).toEqual(['addCounters', true, '']);
+    // a typed address is one step on
+    await t.browser(4, '/page8');
+    expect(t.seen()).toEqual(['about', true, 'Внесение показаний']);
+    // a jump back over two entries
+    await t.browser(2, '/page1/1');
+    expect(t.seen()).toEqual(['menu', true, 'PIN-код']);
   });
 });
 
@@ -117,7 +197,7 @@ describe('navigation while a page transition runs', () => {
   afterEach(() => vi.useRealTimers());
 
   it("waits for the end of the entering page's transition, then runs in order", async () => {
-    const { nav, moved, ion, router } = await setup();
+    const { nav, moved, calls, router } = await setup();
     nav.go('registration');
     await moved();
     // going back to the login screen, whose entry passes on to the PIN screen at once
@@ -126,24 +206,24 @@ describe('navigation while a page transition runs', () => {
     nav.pageEntering();
     nav.clearHistory();
     nav.goRoot('pin');
-    expect(ion.calls).toEqual(['forward/push', 'back']);
+    expect(calls).toEqual(['push', 'back']);
     nav.pageEntered();
-    expect(ion.calls).toEqual(['forward/push', 'back', 'root/replace']);
+    expect(calls).toEqual(['push', 'back', 'replace']);
     await moved();
     expect(router.currentRoute.value.path).toBe('/page7');
     expect([nav.current().name, nav.canGoBack()]).toEqual(['pin', false]);
   });
 
   it('outside a transition navigates at once; a transition that never ends holds nothing for good', async () => {
-    const { nav, ion } = await setup();
+    const { nav, calls } = await setup();
     nav.go('registration');
-    expect(ion.calls).toEqual(['forward/push']);
+    expect(calls).toEqual(['push']);
     vi.useFakeTimers();
     nav.pageEntering();
     nav.go('recovery');
     vi.advanceTimersByTime(TRANSITION_WAIT_MS - 1);
-    expect(ion.calls).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(ion.calls).toEqual(['forward/push', 'forward/push']);
+    expect(calls).toEqual(['push', 'push']);
   });
 });
