@@ -54,6 +54,9 @@ export function amountOf(service: PayService | undefined): number {
 
 const filled = (v: unknown): boolean => text(v).trim() !== '';
 
+/** An amount typed on the telephone keypad: roubles, and kopecks after a point or a comma. */
+const TYPED_AMOUNT = /^\d+(?:[.,]\d+)?$/;
+
 export class PaymentCtrl {
   paymentData: PaymentData = {
     paycode: '',
@@ -139,7 +142,9 @@ export class PaymentCtrl {
     const d = this.paymentData;
     if (![d.paycode, d.fio, d.phone, d.email, d.paysum].every(filled)) return false;
     if (!EMAIL_RULE.test(d.email.trim())) return false;
-    return !this.amountIsNumeric || Number.isFinite(Number(text(d.paysum).trim()));
+    const amount = text(d.paysum).trim();
+    // the telephone keypad's field takes any text: it must still read as an amount
+    return this.amountIsNumeric ? Number.isFinite(Number(amount)) : TYPED_AMOUNT.test(amount);
   }
 
   /** The amount as sent: the shortest decimal text of the number; on iOS a typed amount as typed. */

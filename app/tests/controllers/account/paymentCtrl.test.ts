@@ -169,10 +169,17 @@ describe('form validity', () => {
     }
   });
 
-  it('on iOS the amount field only needs something in it', async () => {
+  it.each([
+    { paysum: '12,5', valid: true },
+    { paysum: ' 100.50 ', valid: true },
+    { paysum: 12.5, valid: true },
+    { paysum: 'abc', valid: false },
+    { paysum: '12abc', valid: false },
+    { paysum: '1e3', valid: false },
+  ])('on iOS the telephone-keypad amount $paysum is valid: $valid', async ({ paysum, valid }) => {
     const { ctrl } = await entered(undefined, 'ios');
-    ctrl.paymentData.paysum = '12,5';
-    expect(ctrl.valid).toBe(true);
+    ctrl.paymentData.paysum = paysum;
+    expect(ctrl.valid).toBe(valid);
   });
 });
 
