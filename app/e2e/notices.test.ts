@@ -309,7 +309,12 @@ describe('information screens, from the overflow menu', () => {
       'mailto:support@example.org',
       'tel:+78000000000',
     ]);
-    expect(await screen(page).locator('.support__label').allTextContents()).toEqual(['Email:', 'Телефон:']);
+    expect(await screen(page).locator('.support__label').allTextContents()).toEqual([
+      'Email:',
+      'Телефон:',
+      'Часы работы:',
+    ]);
+    expect(await screen(page).locator('.support__hours').textContent()).toBe('пн-пт 9:00-18:00');
     await stack.shot(page, 'support');
   });
 

@@ -26,12 +26,14 @@ describe('support', () => {
     const w = await makeWorld();
     const ctrl = new SupportCtrl(w.ctx);
     ctrl.enter();
-    expect([ctrl.email, ctrl.mailHref, ctrl.phone, ctrl.dialHref]).toEqual([
+    expect([ctrl.email, ctrl.mailHref, ctrl.phone, ctrl.dialHref, ctrl.hours]).toEqual([
       'support@example.org',
       'mailto:support@example.org',
       '+7 800 000-00-00',
       'tel:+78000000000',
+      'пн-пт 9:00-18:00',
     ]);
+    expect(ctrl.emailPieces).toEqual(['support@', 'example', '.org']);
   });
 });
 
