@@ -89,8 +89,11 @@ export function decodeLink(link: string): string {
   }
 }
 
-/** The part of an address after its last "/". */
-export const fileNameOf = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
+/** The part of an address's path after its last "/": a query or a fragment is no part of the name. */
+export const fileNameOf = (address: string): string => {
+  const path = address.replace(/[?#].*$/s, '');
+  return path.slice(path.lastIndexOf('/') + 1);
+};
 
 /**
  * Whether a file name from a link can name a file in a folder: a name that would

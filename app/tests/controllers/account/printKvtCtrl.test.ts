@@ -192,8 +192,25 @@ describe('fetching a receipt', () => {
     await ctrl.getLinkKvt();
     expect([ctrl.kvtLink, ctrl.kvtName]).toEqual([
       `${ORIGIN}/kvt/a%20b/квитанция%2001.pdf?x=1&y=2`,
-      'квитанция%2001.pdf?x=1&y=2',
+      'квитанция%2001.pdf',
     ]);
+  });
+
+  it.each([
+    { name: 'a query', link: `${ORIGIN}/kvt/${FILE}?download=1` },
+    { name: 'a fragment', link: `${ORIGIN}/kvt/${FILE}#page=1` },
+    { name: 'a query with a "/" in it', link: `${ORIGIN}/kvt/${FILE}?next=/a/b.pdf` },
+  ])('a link with $name saves the file under the name of its path', async ({ link }) => {
+    const { w, ctrl } = await world({
+      platform: 'android',
+      kvt: { result: true, link: encodeURIComponent(link) },
+    });
+    await ctrl.getLinkKvt();
+    expect(ctrl.kvtName).toBe(FILE);
+    expect(w.files.downloads).toEqual([
+      { url: link, path: expect.stringMatching(new RegExp(`/Downloads/${FILE}$`)) },
+    ]);
+    expect(alerts(w)).toEqual([]);
   });
 
   it.each([
