@@ -1,5 +1,6 @@
 // Every screen the app has, checked by axe in both colour schemes: no serious or
-// critical violation (names of fields and controls, text alternatives, contrast, roles).
+// critical violation (names of fields and controls, text alternatives, contrast, roles),
+// and no page that forbids zooming.
 // Screenshots of each screen in the dark scheme and with a 200% font size are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -34,8 +35,9 @@ async function audit(page: Page): Promise<string[]> {
     // the pages Ionic keeps behind the shown one are hidden from everyone
     .exclude('.ion-page-hidden')
     .analyze();
+  // and a page that forbids zooming keeps the user from enlarging its text
   return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.tags.includes('wcag144'))
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
