@@ -53,7 +53,10 @@ function page(reply: FastifyReply, title: string, body: string, code = 200) {
         `<title>${esc(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;color:#222}` +
         `h1{font-size:1.3rem}dl{display:grid;grid-template-columns:auto 1fr;gap:.3rem 1rem}dt{color:#666}` +
         `button,input{font-size:1rem;padding:.6rem 1rem;margin:.3rem 0;width:100%;box-sizing:border-box}` +
-        `.pay{background:#1a7f37;color:#fff;border:0}.refuse{background:#eee;border:1px solid #ccc}</style></head>` +
+        `.pay{background:#1a7f37;color:#fff;border:0}.refuse{background:#eee;border:1px solid #ccc}.err{color:#b00}` +
+        // the phone's dark scheme, as the app follows it
+        `:root{color-scheme:light dark}@media (prefers-color-scheme:dark){body{color:#e6e6e6;background:#121212}` +
+        `dt{color:#a8a8a8}.refuse{background:#2a2a2a;color:#e6e6e6;border-color:#555}.err{color:#ff8a80}}</style></head>` +
         `<body><h1>${esc(title)}</h1>${body}</body></html>`,
     );
 }
@@ -236,7 +239,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   const usable = (r: ReturnType<typeof recovery>) =>
     !!r && r.used_at === null && r.expires_at >= now().getTime();
   const form = (error = '') =>
-    (error ? `<p style="color:#b00">${esc(error)}</p>` : '') +
+    (error ? `<p class="err">${esc(error)}</p>` : '') +
     `<form method="post"><input type="password" name="password" placeholder="Новый пароль" minlength="6" maxlength="64" required autocomplete="new-password">` +
     `<input type="password" name="repeat" placeholder="Повторите пароль" required autocomplete="new-password">` +
     `<button class="pay">Сохранить пароль</button></form>`;
