@@ -80,7 +80,7 @@ describe('the registration phone field', () => {
     const phone = screen(page).locator('input[name=phone]');
     await phone.waitFor();
     await screen(page).locator('input[name=email]').fill('maria@example.org');
-    const label = screen(page).getByText('Номер мобильного телефона', { exact: true });
+    const label = screen(page).getByText('Номер мобильного телефона', { exact: true }).first();
     expect(await label.isVisible()).toBe(true);
     await phone.click();
     await phone.pressSequentially('7001234567');
