@@ -30,7 +30,7 @@ interface EntryState {
 type Listener = Parameters<RouterHistory['listen']>[0];
 
 /** The state of an entry the router did not make: one step on from the entry before. */
-export function stepOn(before: Partial<EntryState> | null, current: string): EntryState | null {
+function stepOn(before: Partial<EntryState> | null, current: string): EntryState | null {
   if (typeof before?.position !== 'number' || typeof before.current !== 'string') return null;
   return {
     back: before.current,

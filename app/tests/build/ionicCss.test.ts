@@ -1,6 +1,6 @@
 // Ionic's style sheets that the app imports go through the build's CSS minifier
-// (lightningcss) without a warning: a rule it cannot read is one it prints at every
-// build and may drop.
+// without a warning: a rule it cannot read is one it prints at every build and may
+// drop. The minifier is lightningcss, the copy the build tool itself depends on.
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
