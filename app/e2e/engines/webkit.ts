@@ -139,9 +139,18 @@ export async function openWebKit(): Promise<EnginePage> {
       return el && (await el.isDisplayed()) ? el : null;
     });
 
+  // Shown is not yet ready to take input: a page still fading in, a field not yet
+  // enabled or an element replaced between finding and acting answer "not interactable"
+  // or "stale". Like Playwright's own waits, the action is tried again until it lands.
+  const act = (t: Target, action: (el: WebElement) => Promise<unknown>) =>
+    until(`${t.css}${t.text ? ` "${t.text}"` : ''} to take input`, async () => {
+      await action(await find(t));
+      return true;
+    });
+
   const frameHandle: FrameHandle = {
     waitFor: async (t) => void (await find({ scope: 'page', ...t })),
-    click: async (t) => (await find({ scope: 'page', ...t })).click(),
+    click: (t) => act({ scope: 'page', ...t }, (el) => el.click()).then(() => undefined),
   };
 
   return {
@@ -158,18 +167,19 @@ export async function openWebKit(): Promise<EnginePage> {
     },
     run: async (fn, ...args) => (await d.executeScript(fn as () => unknown, ...args)) as never,
     async click(t) {
-      await (await find(t)).click();
+      await act(t, (el) => el.click());
     },
     async clickAt(x, y) {
       await d.actions({ async: true }).move({ x, y, origin: Origin.VIEWPORT }).click().perform();
     },
     async type(t, text) {
-      const el = await find(t);
-      await d.executeScript((e: HTMLInputElement) => {
-        e.value = '';
-        e.dispatchEvent(new Event('input', { bubbles: true }));
-      }, el);
-      await el.sendKeys(text);
+      await act(t, async (el) => {
+        await d.executeScript((e: HTMLInputElement) => {
+          e.value = '';
+          e.dispatchEvent(new Event('input', { bubbles: true }));
+        }, el);
+        await el.sendKeys(text);
+      });
     },
     async select(t, value) {
       await find(t);
