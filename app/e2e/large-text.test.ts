@@ -121,6 +121,16 @@ async function look(page: Page, device: Device, name: string, seen: Seen[]): Pro
   }
 }
 
+/** The font size, in CSS pixels, of the first element of the screen on show that matches. */
+async function fontSize(page: Page, selector: string): Promise<number> {
+  return parseFloat(
+    await screen(page)
+      .locator(selector)
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize),
+  );
+}
+
 /** A screen of the account, opened as the app's own menus open it. */
 async function visit(page: Page, device: Device, seen: Seen[], path: string, name: string): Promise<void> {
   await openByRouter(page, path);
@@ -130,57 +140,68 @@ async function visit(page: Page, device: Device, seen: Seen[], path: string, nam
 describe.each<Device>(['android', 'iphone'])(
   'at twice the text size on a 320 px phone, in the %s look',
   (device) => {
-    it('no screen cuts off or spills its text', { timeout: 240_000 }, async () => {
-      const seen: Seen[] = [];
-      const page = await stack.newPage({ device, size: 'small' });
-      await page.goto(stack.baseUrl + '/');
-      await waitForAddress(page, /\/page0$/);
-      await largeText(page);
-      await look(page, device, 'login', seen);
-      await visit(page, device, seen, '/page12', 'registration');
-      await visit(page, device, seen, '/page21', 'recovery');
+    it(
+      'no screen cuts off or spills its text, and the lists and the menu grow with it',
+      { timeout: 240_000 },
+      async () => {
+        const seen: Seen[] = [];
+        const page = await stack.newPage({ device, size: 'small' });
+        await page.goto(stack.baseUrl + '/');
+        await waitForAddress(page, /\/page0$/);
+        await largeText(page);
+        await look(page, device, 'login', seen);
+        await visit(page, device, seen, '/page12', 'registration');
+        await visit(page, device, seen, '/page21', 'recovery');
 
-      await loginToMenu(page, stack.baseUrl, {});
-      await largeText(page);
-      await look(page, device, 'menu', seen);
-      await screen(page).locator('.app-header__more').click();
-      await screen(page).locator('.overflow-menu').waitFor({ state: 'visible' });
-      await look(page, device, 'overflow-menu', seen);
-      await screen(page).locator('.app-header__more').click();
-      await screen(page).locator('.overflow-menu').waitFor({ state: 'detached' });
+        await loginToMenu(page, stack.baseUrl, {});
+        await largeText(page);
+        await look(page, device, 'menu', seen);
+        await screen(page).locator('.app-header__more').click();
+        await screen(page).locator('.overflow-menu').waitFor({ state: 'visible' });
+        await look(page, device, 'overflow-menu', seen);
+        // the menu's rows and the histories' lists grow with the text (twice 16 px and 17 px)
+        const grown: Record<string, number> = {
+          'overflow-menu': await fontSize(page, '.overflow-menu__row'),
+        };
+        await screen(page).locator('.app-header__more').click();
+        await screen(page).locator('.overflow-menu').waitFor({ state: 'detached' });
 
-      for (const [path, name] of [
-        ['/page2', 'info'],
-        ['/page3', 'historyPays'],
-        ['/page4', 'historyCounters'],
-        ['/page5', 'addCounters'],
-        ['/page6', 'printKvt'],
-        ['/payment', 'payment'],
-        ['/page13', 'nach_and_payments'],
-        ['/page8', 'about'],
-        ['/page20', 'support'],
-        ['/page35', 'typeDoc'],
-        ['/page33', 'email'],
-        ['/page34', 'emailKod'],
-        ['/page32', 'removeAccount'],
-        ['/page10', 'addLs'],
-        ['/page11', 'deleteLs'],
-        ['/page9', 'updatePin'],
-        ['/page19', 'changePassword'],
-        ['/page18/', 'settings'],
-        ['/page16/', 'historyNotify'],
-      ]) {
-        await visit(page, device, seen, path, name);
-      }
-      // a notice of the list, and a month's charges
-      await screen(page).locator('.notify-list__row').first().click();
-      await waitForAddress(page, /\/page17\//);
-      await look(page, device, 'notify_details', seen);
-      await visit(page, device, seen, '/page14/2026/10', 'nach_details');
-      await visit(page, device, seen, '/page7', 'pin');
+        for (const [path, name] of [
+          ['/page2', 'info'],
+          ['/page3', 'historyPays'],
+          ['/page4', 'historyCounters'],
+          ['/page5', 'addCounters'],
+          ['/page6', 'printKvt'],
+          ['/payment', 'payment'],
+          ['/page13', 'nach_and_payments'],
+          ['/page8', 'about'],
+          ['/page20', 'support'],
+          ['/page35', 'typeDoc'],
+          ['/page33', 'email'],
+          ['/page34', 'emailKod'],
+          ['/page32', 'removeAccount'],
+          ['/page10', 'addLs'],
+          ['/page11', 'deleteLs'],
+          ['/page9', 'updatePin'],
+          ['/page19', 'changePassword'],
+          ['/page18/', 'settings'],
+          ['/page16/', 'historyNotify'],
+        ]) {
+          await visit(page, device, seen, path, name);
+          if (name.startsWith('history') && name !== 'historyNotify')
+            grown[name] = await fontSize(page, '.history__amount');
+        }
+        // a notice of the list, and a month's charges
+        await screen(page).locator('.notify-list__row').first().click();
+        await waitForAddress(page, /\/page17\//);
+        await look(page, device, 'notify_details', seen);
+        await visit(page, device, seen, '/page14/2026/10', 'nach_details');
+        await visit(page, device, seen, '/page7', 'pin');
 
-      expect(seen.filter((s) => s.faults.length > 0)).toEqual([]);
-      expect(seen).toHaveLength(27);
-    });
+        expect(seen.filter((s) => s.faults.length > 0)).toEqual([]);
+        expect(seen).toHaveLength(27);
+        expect(grown).toEqual({ 'overflow-menu': 32, historyPays: 34, historyCounters: 34 });
+      },
+    );
   },
 );
