@@ -56,7 +56,6 @@ execFileSync(
 const [httpPort, httpsPort] = [await freePort(), await freePort()];
 const svc = await startService({
   trustProxy: '127.0.0.1',
-  maxClientConnections: 0,
   publicUrl: `https://localhost:${httpsPort}`,
   loginFailLimit: 3,
 });

@@ -14,8 +14,9 @@ const connections = 50;
 
 const child = spawn(process.execPath, [join(here, 'service-server.mjs')], {
   stdio: ['ignore', 'pipe', 'inherit'],
-  // the day's allowance of readings out of the way: addNewValues below writes thousands
-  env: { ...process.env, BENCH_SETTINGS: JSON.stringify({ readingsPerDay: 1e9 }) },
+  // the day's allowance of readings out of the way (addNewValues below writes thousands), and
+  // the cap of one client's connections (the burst below opens 400 at once)
+  env: { ...process.env, BENCH_SETTINGS: JSON.stringify({ readingsPerDay: 1e9, maxClientConnections: 0 }) },
 });
 const base = await new Promise((resolve, reject) => {
   let out = '';

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { openDb } from './db/index.js';
 import { seedDemo } from './db/seed.js';
@@ -172,7 +173,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   };
   app.server.headersTimeout = settings.headersTimeoutMs;
   app.server.maxConnections = settings.maxConnections;
-  capClientConnections(app.server, settings.maxClientConnections);
+  capClientConnections(app.server, settings.maxClientConnections, trustProxyOf(settings.trustProxy));
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
     db.close();
@@ -318,11 +319,19 @@ export function clientKey(address: string | undefined): string {
  * whole server: one client holding thousands of half-sent requests cannot take every
  * connection. A connection past the cap is closed at once, before it is read.
  */
-function capClientConnections(server: import('node:http').Server, cap: number): void {
-  if (!(cap > 0)) return;
+function capClientConnections(
+  server: import('node:http').Server,
+  cap: number,
+  trusted: ReturnType<typeof trustProxyOf>,
+): void {
+  // a proxy's connections carry every client's requests: the proxy caps them per client.
+  // With a hop count (or "true") every peer is a proxy; with addresses, those addresses are.
+  if (!(cap > 0) || trusted === true || typeof trusted === 'function') return;
+  const proxies = trusted ? proxyList(trusted) : undefined;
   const open = new Map<string, number>();
   server.on('connection', (socket: import('node:net').Socket) => {
     const key = clientKey(socket.remoteAddress);
+    if (proxies && key && proxies.check(key, key.includes(':') ? 'ipv6' : 'ipv4')) return;
     const n = open.get(key) ?? 0;
     if (n >= cap) {
       socket.destroy();
@@ -335,6 +344,24 @@ function capClientConnections(server: import('node:http').Server, cap: number): 
       else open.delete(key);
     });
   });
+}
+
+/** The addresses and networks of TRUST_PROXY as a list to look peers up in. */
+function proxyList(entries: string[]): BlockList {
+  const list = new BlockList();
+  const named: Record<string, string[]> = {
+    loopback: ['127.0.0.0/8', '::1/128'],
+    linklocal: ['169.254.0.0/16', 'fe80::/10'],
+    uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+  };
+  for (const entry of entries.flatMap((e) => named[e] ?? [e])) {
+    const [address, prefix] = entry.split('/');
+    const family = isIP(address!) === 6 ? 'ipv6' : isIP(address!) === 4 ? 'ipv4' : undefined;
+    if (!family) continue;
+    if (prefix === undefined) list.addAddress(address!, family);
+    else list.addSubnet(address!, Number(prefix), family);
+  }
+  return list;
 }
 
 const SERVED = Symbol('served');

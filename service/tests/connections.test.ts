@@ -84,6 +84,16 @@ describe('connections of one client', () => {
   });
 
   it.each([
+    { name: 'its address', trustProxy: '127.0.0.1' },
+    { name: 'its network', trustProxy: '10.0.0.1, 127.0.0.0/8' },
+    { name: 'a hop count', trustProxy: '1' },
+  ])('of a proxy that TRUST_PROXY names by $name are not capped', async ({ trustProxy }) => {
+    const { port } = await listening({ maxClientConnections: 2, trustProxy });
+    await Promise.all([1, 2, 3].map(() => open(port, 'GET / HTTP/1.1\r\nHost: a\r\n')));
+    expect(await status(port, '127.0.0.1')).toBe(200);
+  });
+
+  it.each([
     { address: '203.0.113.7', key: '203.0.113.7' },
     { address: '::ffff:203.0.113.7', key: '203.0.113.7' },
     { address: '2001:db8:1:2:aaaa::1', key: '2001:db8:1:2::/64' },
