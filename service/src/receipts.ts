@@ -192,6 +192,11 @@ export class ReceiptPainter {
     });
   }
 
+  /** Starts the thread ahead of the first receipt, which then waits for no start-up. */
+  warm(): void {
+    this.worker ??= this.start();
+  }
+
   async close(): Promise<void> {
     const w = this.worker;
     this.worker = undefined;

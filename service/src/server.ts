@@ -175,6 +175,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.server.maxConnections = settings.maxConnections;
   capClientConnections(app.server, settings.maxClientConnections, trustProxyOf(settings.trustProxy));
   app.decorate('deps', deps);
+  // a listening service has its receipt thread ready before the first receipt is asked for
+  app.addHook('onListen', (done) => {
+    painter.warm();
+    done();
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

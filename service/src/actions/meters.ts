@@ -13,7 +13,9 @@ interface Latest {
 const latestSql =
   'SELECT value, read_on FROM readings WHERE meter_id = ? AND tariff_no = ? ORDER BY read_on DESC, id DESC LIMIT 1';
 
-const todaysSql = 'SELECT COUNT(*) FROM readings WHERE meter_id = ? AND tariff_no = ? AND read_on = ?';
+// counted up to the limit only: no more rows are read than the day may hold
+const todaysSql =
+  'SELECT COUNT(*) FROM (SELECT 1 FROM readings WHERE meter_id = ? AND tariff_no = ? AND read_on = ? LIMIT ?)';
 
 const getCountersList: ActionDef = {
   form: 'account',
@@ -87,8 +89,8 @@ const addNewValues: ActionDef = {
     }
     const today = isoDay(call.deps.now());
     const limit = call.deps.settings.readingsPerDay;
-    // the checks read before the write: a repeat or a refused reading costs no write (no
-    // fsync) and leaves the account's answers and receipts as they are
+    // in the write's transaction: a repeat or a refused reading writes nothing (a commit
+    // without changes costs no fsync) and leaves the account's answers and receipts as they are
     const check = () => {
       const last = sql(db, latestSql).get(meter.id, tariffNo) as Latest | undefined;
       if (last && value < last.value) {
@@ -98,7 +100,7 @@ const addNewValues: ActionDef = {
       }
       // the same value again on the same day says nothing new: it is taken as it stands
       if (last && value === last.value && last.read_on === today) return false;
-      const sent = sql(db, todaysSql).pluck().get(meter.id, tariffNo, today) as number;
+      const sent = sql(db, todaysSql).pluck().get(meter.id, tariffNo, today, limit) as number;
       if (sent >= limit) {
         throw new Refusal(
           `Счетчик № ${meter.serial}: сегодня по этому тарифу принято предельное число показаний, следующие можно передать завтра`,
@@ -106,17 +108,15 @@ const addNewValues: ActionDef = {
       }
       return true;
     };
-    if (check()) {
-      const inserted = write(call.deps, [], () => {
-        if (!check()) return false;
-        sql(
-          db,
-          'INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (?, ?, ?, ?, ?)',
-        ).run(meter.id, tariffNo, today, value, 'Мобильное приложение');
-        return true;
-      });
-      if (inserted) changed(call.deps, [call.ls]);
-    }
+    const inserted = write(call.deps, [], () => {
+      if (!check()) return false;
+      sql(
+        db,
+        'INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (?, ?, ?, ?, ?)',
+      ).run(meter.id, tariffNo, today, value, 'Мобильное приложение');
+      return true;
+    });
+    if (inserted) changed(call.deps, [call.ls]);
     return { result: 'true', message: 'Показания приняты' };
   },
 };
