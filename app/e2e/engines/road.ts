@@ -3,8 +3,8 @@
 // account information, the charges with a month's breakdown, both histories with their
 // dates read back, the overflow menu, a reading sent, a payment on the demo payment
 // page and a month's receipt fetched and opened. Each step leaves the main menu on show.
-import { expect } from 'vitest';
-import { DEMO, type Service } from '../harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startService, type Service } from '../harness';
 import { until, type EnginePage, type Target } from './page';
 
 const LS = DEMO.ls;
@@ -450,4 +450,38 @@ export async function receipt(p: EnginePage, svc: Service): Promise<void> {
   );
   expect(await texts(p, '.kvt__row ion-button')).toEqual(['Смотреть', 'Отправить']);
   await backToMenu(p);
+}
+
+/**
+ * The whole road as one suite in an engine: `open` starts the engine's page; `missing`
+ * names what to install when the engine is not on this machine (the suite is skipped).
+ */
+export function roadSuite(name: string, open: () => Promise<EnginePage>, missing: string | undefined): void {
+  if (missing) console.warn(`the road in ${name}: skipped: ${missing}`);
+  describe.skipIf(missing !== undefined)(`the road in ${name}`, () => {
+    let svc: Service;
+    let p: EnginePage;
+    beforeAll(async () => {
+      svc = await startService();
+      p = await open();
+    }, 120_000);
+    afterAll(async () => {
+      await p?.close();
+      await svc?.close();
+    });
+
+    it('logs in and sets a PIN', () => loginWithPin(p, svc));
+    it('asks for the PIN after a reload and opens the main menu', () => pinAfterReload(p, svc));
+    it('shows the main menu', () => mainMenu(p));
+    it('shows the account information', () => accountInfo(p));
+    it('shows the charges and a month breakdown', () => chargesAndBreakdown(p, svc));
+    it('shows both histories with their dates', () => histories(p, svc));
+    it('opens and closes the overflow menu', () => overflowMenu(p));
+    it('sends a reading', () => readingSent(p, svc));
+    it('pays on the demo payment page', () => payment(p, svc));
+    it('fetches a month receipt and opens it once', () => receipt(p, svc));
+    it('had no page error on the way', async () => {
+      expect(await p.errors()).toEqual([]);
+    });
+  });
 }
