@@ -5,6 +5,7 @@ import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './buil
 import { precompress } from './build/precompress.ts';
 import { compileHints } from './build/compile-hints.ts';
 import { pagePolicyTag } from './build/page-policy.ts';
+import { VUE_FLAGS, vueWithoutOptions } from './build/vue-without-options.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -88,8 +89,11 @@ function startChunk(entry = '/src/main.ts', modules = ['/src/shell/boot.ts', '/s
 }
 
 export default defineConfig({
+  // every component uses setup: Vue's options API is left out (see build/vue-without-options.ts)
+  define: VUE_FLAGS,
   plugins: [
     vue(),
+    vueWithoutOptions(),
     ionicPerScreen(),
     preloadStart(),
     compileHints(),
