@@ -26,6 +26,14 @@ export const SIZES = {
 } as const;
 export type Size = keyof typeof SIZES;
 
+/** Both looks at both sizes, for the screens that must fit every phone. */
+export const EVERY_PHONE: [Device, Size][] = [
+  ['android', 'phone'],
+  ['android', 'small'],
+  ['iphone', 'phone'],
+  ['iphone', 'small'],
+];
+
 /**
  * The phones' time zone. The service dates readings and payments by the Moscow day, and
  * a screen's default period ends on the phone's own day: in a browser left on UTC, from

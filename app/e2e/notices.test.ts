@@ -10,9 +10,8 @@ import {
   settled,
   startStack,
   waitForAddress,
-  type Device,
-  type Size,
   type Stack,
+  EVERY_PHONE,
 } from './harness';
 import appPackage from '../package.json';
 
@@ -354,12 +353,7 @@ describe('information screens, from the overflow menu', () => {
   });
 });
 
-describe.each<[Device, Size]>([
-  ['android', 'phone'],
-  ['android', 'small'],
-  ['iphone', 'phone'],
-  ['iphone', 'small'],
-])('the screens on %s, %s', (device, size) => {
+describe.each(EVERY_PHONE)('the screens on %s, %s', (device, size) => {
   it('fit the width, keep their tap targets and are shot', async () => {
     const p = await stack.newPage({ device, size });
     await loginToMenu(p, stack.baseUrl);

@@ -16,9 +16,8 @@ import {
   settled,
   startStack,
   waitForAddress,
-  type Device,
-  type Size,
   type Stack,
+  EVERY_PHONE,
 } from './harness';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -127,12 +126,7 @@ describe('the web app', () => {
   });
 });
 
-describe.each<[Device, Size]>([
-  ['android', 'phone'],
-  ['android', 'small'],
-  ['iphone', 'phone'],
-  ['iphone', 'small'],
-])('without the network and without the kept files, on %s, %s', (device, size) => {
+describe.each(EVERY_PHONE)('without the network and without the kept files, on %s, %s', (device, size) => {
   it('every screen tells of it under the header; a screen that cannot load says so and opens once online', async () => {
     const p = await stack.newPage({ device, size });
     const tag = `${device}-${size}`;
@@ -176,12 +170,7 @@ describe.each<[Device, Size]>([
   });
 });
 
-describe.each<[Device, Size]>([
-  ['android', 'phone'],
-  ['android', 'small'],
-  ['iphone', 'phone'],
-  ['iphone', 'small'],
-])('a connection that stalls, on %s, %s', (device, size) => {
+describe.each(EVERY_PHONE)('a connection that stalls, on %s, %s', (device, size) => {
   it('leaving the screen ends its overlay, a late answer changes nothing, and no answer for long ends as none', async () => {
     const p = await stack.newPage({ device, size });
     const tag = `${device}-${size}`;
