@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // The programs the test command needs beside node_modules, all from Debian's packages:
-// the three browser engines the app is driven in, the X server WebKit draws into, and
-// poppler's tools that read the receipts the tests download. Run first by `npm test`
+// the three browser engines the app is driven in, the X server WebKit draws into,
+// poppler's tools that read the receipts the tests download, and PostgreSQL and nginx,
+// on which the service's tests run a throwaway database cluster and several instances
+// behind a proxy. Run first by `npm test`
 // (and by .ci/run): what is missing is installed with apt-get when we run as root (CI
 // and the build machines), otherwise the one command that installs it is printed and the
 // run stops before anything else.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** Each program looked for, and the Debian package that brings it. */
@@ -17,10 +19,25 @@ const TOOLS = [
   { program: 'Xvfb', pkg: 'xvfb', use: 'a screen for WebKit' },
   { program: 'pdftotext', pkg: 'poppler-utils', use: 'reading downloaded receipts' },
   { program: 'pdftoppm', pkg: 'poppler-utils', use: 'drawing downloaded receipts' },
+  { program: 'initdb', pkg: 'postgresql', use: 'service tests on PostgreSQL (a throwaway cluster)' },
+  { program: 'nginx', pkg: 'nginx', use: 'the service behind a proxy, several instances' },
 ];
 
+/** Debian keeps PostgreSQL's programs under their version's folder, off the PATH. */
+function postgresDirs() {
+  try {
+    return readdirSync('/usr/lib/postgresql')
+      .sort((a, b) => Number(b) - Number(a))
+      .map((v) => join('/usr/lib/postgresql', v, 'bin'));
+  } catch {
+    return [];
+  }
+}
+
 function onPath(program) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+  // programs of the system's administrator (nginx) are in sbin, which a user's PATH may lack
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/sbin', ...postgresDirs()];
+  for (const dir of dirs) {
     if (!dir) continue;
     try {
       accessSync(join(dir, program), constants.X_OK);

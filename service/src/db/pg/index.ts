@@ -1,0 +1,134 @@
+// The PostgreSQL database, when DATABASE_URL names one: a pool of connections, migrated to
+// the latest schema on open, in one transaction that every instance starting at the same
+// time waits for.
+import pg from 'pg';
+import type { PoolClient, QueryResultRow } from 'pg';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Whether a DATABASE_URL names a PostgreSQL database. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(?:ql)?:\/\//i.test(url);
+}
+
+// Counts, sums and ids arrive as int8 or numeric, which node-postgres hands over as text
+// since they may exceed a double. Ours are kopecks, hundredths and row ids, far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const asNumber = (v: string) => Number(v);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC
+      ? asNumber
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Something that runs a statement: the pool, or the one connection of a transaction. */
+export interface Queryable {
+  query<R extends QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+export interface PgOptions {
+  /** Connections this instance holds at most. */
+  max?: number;
+}
+
+export class PgDb {
+  readonly pool: pg.Pool;
+
+  constructor(url: string, opts: PgOptions = {}) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: opts.max ?? 10,
+      types,
+      // a statement stuck behind a lock does not hold a request for ever
+      statement_timeout: 30_000,
+      connectionTimeoutMillis: 10_000,
+    });
+    // a connection that breaks while idle in the pool (the server restarted) is dropped
+    // by the pool; the error must not end the process
+    this.pool.on('error', () => {});
+  }
+
+  async all<R extends QueryResultRow>(q: Queryable, text: string, values: unknown[] = []): Promise<R[]> {
+    return (await q.query<R>(text, values)).rows;
+  }
+
+  /**
+   * Runs `fn` in one transaction on one connection: committed when it returns, rolled back
+   * when it throws. A serialization failure or a deadlock is tried again, a few times.
+   */
+  async tx<T>(fn: (c: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const c = await this.pool.connect();
+      let broken = false;
+      try {
+        await c.query('BEGIN');
+        const out = await fn(c);
+        await c.query('COMMIT');
+        return out;
+      } catch (e) {
+        try {
+          await c.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        const code = (e as { code?: string }).code;
+        if ((code === '40001' || code === '40P01') && attempt < 5) continue;
+        throw e;
+      } finally {
+        c.release(broken);
+      }
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
+
+/** The numbered migrations of this engine, in order. */
+export function migrations(): { version: number; text: string }[] {
+  return readdirSync(migrationsDir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort()
+    .map((f) => ({ version: parseInt(f, 10), text: readFileSync(join(migrationsDir, f), 'utf8') }));
+}
+
+/** The key of the advisory lock that migrations hold: one instance migrates, the others wait. */
+const MIGRATION_LOCK = 0x7461_7276;
+
+/**
+ * Applies the numbered SQL files above the stored version, all in one transaction under an
+ * advisory lock: a second instance starting at the same moment waits for the first and then
+ * finds nothing left to do.
+ */
+export async function migrate(db: PgDb): Promise<void> {
+  await db.tx(async (c) => {
+    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const rows = await db.all<{ version: number }>(c, 'SELECT version FROM schema_version');
+    let current = rows[0]?.version ?? 0;
+    if (rows.length === 0) await c.query('INSERT INTO schema_version (version) VALUES (0)');
+    for (const m of migrations()) {
+      if (m.version <= current) continue;
+      await c.query(m.text);
+      current = m.version;
+    }
+    await c.query('UPDATE schema_version SET version = $1', [current]);
+  });
+}
+
+export async function openPg(url: string, opts: PgOptions = {}): Promise<PgDb> {
+  const db = new PgDb(url, opts);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  return db;
+}

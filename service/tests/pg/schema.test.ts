@@ -1,0 +1,107 @@
+// The PostgreSQL migrations make the schema the SQLite ones make, and instances starting
+// together migrate a database once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from '../../src/db/index.js';
+import { PgDb, migrations, openPg } from '../../src/db/pg/index.js';
+import { startCluster } from './cluster.js';
+import type { Cluster } from './cluster.js';
+
+let cluster: Cluster;
+let n = 0;
+
+async function database(): Promise<string> {
+  const name = `schema_${++n}`;
+  const c = new pg.Client(cluster.url());
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  await c.end();
+  return cluster.url(name);
+}
+
+beforeAll(async () => {
+  cluster = await startCluster();
+}, 60_000);
+afterAll(() => cluster?.stop());
+
+/** Every table's and view's columns, as 'table.column', sorted. */
+function sqliteColumns(): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvell-schema-'));
+  try {
+    const db = openDb(join(dir, 'schema.db'));
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    const out = tables.flatMap((t) =>
+      (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(t) as string[]).map(
+        (c) => `${t}.${c}`,
+      ),
+    );
+    db.close();
+    return out.sort();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function postgresColumns(db: PgDb): Promise<string[]> {
+  const rows = await db.all<{ c: string }>(
+    db.pool,
+    `SELECT table_name || '.' || column_name AS c FROM information_schema.columns
+      WHERE table_schema = 'public' AND table_name <> 'schema_version'`,
+  );
+  return rows.map((r) => r.c).sort();
+}
+
+describe('PostgreSQL schema', () => {
+  it('has the tables, views and columns of the SQLite schema', async () => {
+    const db = await openPg(await database());
+    try {
+      expect(await postgresColumns(db)).toEqual(sqliteColumns());
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('is migrated once by instances starting together, and a restart finds nothing to do', async () => {
+    const url = await database();
+    const dbs = await Promise.all([openPg(url), openPg(url), openPg(url)]);
+    await Promise.all(dbs.map((d) => d.close()));
+    const again = await openPg(url);
+    try {
+      const v = await again.all<{ version: number }>(again.pool, 'SELECT version FROM schema_version');
+      expect(v).toEqual([{ version: migrations().at(-1)!.version }]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('ends every other recovery link of the account when one is used', async () => {
+    const db = await openPg(await database());
+    try {
+      await db.pool.query(
+        "INSERT INTO accounts (ls, pass_hash, fio, address, area, residents) VALUES ('1000000000001', '', 'И', 'А', 1, 1), ('1000000000002', '', 'П', 'Б', 1, 1)",
+      );
+      await db.pool.query(
+        `INSERT INTO recovery_tokens (token_hash, ls, expires_at) VALUES
+           ('a', '1000000000001', 9), ('b', '1000000000001', 9), ('c', '1000000000002', 9)`,
+      );
+      await db.pool.query("UPDATE recovery_tokens SET used_at = 5 WHERE token_hash = 'a'");
+      const rows = await db.all(
+        db.pool,
+        'SELECT token_hash, used_at FROM recovery_tokens ORDER BY token_hash',
+      );
+      expect(rows).toEqual([
+        { token_hash: 'a', used_at: 5 },
+        { token_hash: 'b', used_at: 5 },
+        { token_hash: 'c', used_at: null },
+      ]);
+    } finally {
+      await db.close();
+    }
+  });
+});
