@@ -1,21 +1,6 @@
 // A small writer of Word documents (.docx): an uncompressed ZIP holding the three
 // parts a word processor needs, a title and plain paragraphs.
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-export function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of data) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { crc32 } from 'node:zlib';
 
 /** A ZIP archive whose entries are stored as they are (no compression). */
 export function storedZip(entries: { name: string; data: Buffer }[]): Buffer {

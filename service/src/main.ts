@@ -1,21 +1,22 @@
 // Runs the account service: `npx tsx service/src/main.ts`.
 import { buildServer } from './server.js';
 import { join } from 'node:path';
-import { ROOT, SettingsError, loadSettings } from './settings.js';
+import { ROOT, SettingsError, checkProduction, loadSettings } from './settings.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 import { CorruptDatabase } from './db/index.js';
 
+// `--demo` (what `npm start` passes) seeds the demo accounts, with their public passwords,
+// into an empty database and takes the demo provider password; a production start does neither
+const demo = process.argv.includes('--demo');
 let settings;
 try {
   settings = loadSettings();
+  if (!demo) checkProduction(settings);
 } catch (e) {
   if (!(e instanceof SettingsError)) throw e;
   console.error(e.message);
   process.exit(1);
 }
-// `--demo` (what `npm start` passes) seeds the demo accounts, with their public passwords,
-// into an empty database; a production start never does
-const demo = process.argv.includes('--demo');
 let app;
 try {
   app = await buildServer({

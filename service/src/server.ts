@@ -236,11 +236,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('vary', 'accept-encoding');
+      setHeaders: (reply, path) => {
+        reply.header('vary', 'accept-encoding');
         // the build names every asset after its content: it never changes under its name;
         // everything else (the page itself) is asked for again each time
-        res.setHeader(
+        reply.header(
           'cache-control',
           HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=0',
         );

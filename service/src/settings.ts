@@ -110,6 +110,14 @@ export interface PushSettings {
 
 const env = process.env;
 
+/** The provider password the app's demo build carries: public, so a production start refuses it. */
+export const DEMO_PROVIDER_PASS = 'Mob1lePass2026';
+
+/** What a start without `--demo` refuses: settings that are public knowledge. */
+export function checkProduction(settings: ServiceSettings): void {
+  if (settings.providerPass === DEMO_PROVIDER_PASS) throw new SettingsError(DEMO_PASS);
+}
+
 function num(name: string, fallback: number): number {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
@@ -139,7 +147,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     dbFile,
     providerName: env.PROVIDER_NAME ?? 'mobile',
     // Same value as the app's default provider password setting; override both in production.
-    providerPass: env.PROVIDER_PASS ?? 'Mob1lePass2026',
+    providerPass: env.PROVIDER_PASS ?? DEMO_PROVIDER_PASS,
     tokenSecret: overrides.tokenSecret ?? loadTokenSecret(dbFile),
     scrypt: { N: num('SCRYPT_N', 16384), r: num('SCRYPT_R', 8), p: num('SCRYPT_P', 1) },
     mailDir: env.MAIL_DIR ?? join(dirname(resolve(dbFile)), 'outbox'),
@@ -199,6 +207,11 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
 
 /** A setting the service refuses to start with. */
 export class SettingsError extends Error {}
+
+const DEMO_PASS =
+  `PROVIDER_PASS is the demo provider password (${DEMO_PROVIDER_PASS}), which every copy of the demo app ` +
+  "carries. Set PROVIDER_PASS (and the app build's VITE_PROVIDER_PASS) to a secret of your own, " +
+  'or start with --demo to run the demo.';
 
 const TRUST_ALL =
   'TRUST_PROXY=true would take the client address from the first X-Forwarded-For entry, which any ' +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inflateRawSync } from 'node:zlib';
-import { crc32, renderDocx, storedZip } from '../src/docx.js';
+import { crc32, inflateRawSync } from 'node:zlib';
+import { renderDocx, storedZip } from '../src/docx.js';
 
 /** Reads a ZIP through its central directory, as an unzip tool does. */
 function unzip(zip: Buffer): Map<string, Buffer> {
@@ -28,7 +28,6 @@ function unzip(zip: Buffer): Map<string, Buffer> {
 
 describe('Word documents', () => {
   it('checksums as ZIP readers expect', () => {
-    expect(crc32(Buffer.from('123456789'))).toBe(0xcbf43926);
     expect(
       unzip(storedZip([{ name: 'а.txt', data: Buffer.from('привет') }]))
         .get('а.txt')
