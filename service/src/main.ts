@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ROOT, SettingsError, checkProduction, loadSettings } from './settings.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
 import { CorruptDatabase } from './db/index.js';
+import { stopOnSignals } from './ops.js';
 
 // `--demo` (what `npm start` passes) seeds the demo accounts, with their public passwords,
 // into an empty database and takes the demo provider password; a production start does neither
@@ -41,8 +42,4 @@ if (demo) {
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.ls}  ${a.password || '(no password)'}  ${a.shows}`);
 }
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(sig, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+stopOnSignals(app, settings.shutdownTimeoutMs);

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { openDb } from './db/index.js';
+import { checkSchema, openDb } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { loadSettings } from './settings.js';
 import type { ServiceSettings } from './settings.js';
@@ -27,6 +27,7 @@ import {
 } from './protocol.js';
 import { actions } from './actions/index.js';
 import { registerPages } from './pages.js';
+import { echoRequestId, opsRoutes, requestIdOf } from './ops.js';
 
 export interface BuildOptions {
   dbFile: string;
@@ -105,6 +106,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     trustProxy: trustProxyOf(settings.trustProxy),
+    // the proxy's X-Request-Id when it is a short token, so that its log and ours meet
+    genReqId: requestIdOf,
     // the protocol is GETs; the pages' forms are a few fields: no body needs more
     bodyLimit: 16 * 1024,
     http: {
@@ -188,6 +191,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     (req.raw.socket as SocketMark)[SERVED] = true;
     done();
   });
+  echoRequestId(app);
 
   app.addHook('onSend', (req, reply, payload, done) => {
     securityHeaders(req.raw.url ?? '/', reply);
@@ -225,6 +229,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const path of ['/api-mp', '/api-mp/', '/api-mp/index.php']) app.get(path, protocol);
 
   registerPages(app, deps);
+  await app.register(opsRoutes, { ping: async () => checkSchema(db) });
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   if (appDir && existsSync(appDir)) {

@@ -79,6 +79,8 @@ export interface ServiceSettings {
    * or a comma-separated list of addresses/CIDRs); empty trusts none. "true" is refused.
    */
   trustProxy: string;
+  /** How long a stop (SIGTERM) waits for the requests in flight before it cuts their connections, ms. */
+  shutdownTimeoutMs: number;
   /** Time limits of a request, of its headers, of an idle keep-alive connection; and the connection cap. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -184,6 +186,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     hashQueue: Math.max(0, num('HASH_QUEUE', 1000)),
     hashQueuePerClient: Math.max(1, num('HASH_QUEUE_PER_CLIENT', 32)),
     trustProxy: env.TRUST_PROXY ?? '',
+    shutdownTimeoutMs: Math.max(0, num('SHUTDOWN_TIMEOUT_MS', 10_000)),
     requestTimeoutMs: num('REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: num('HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: num('KEEP_ALIVE_TIMEOUT_MS', 5_000),

@@ -89,9 +89,7 @@ export function openDb(file: string): Db {
  * first and then finds nothing left to do.
  */
 export function migrate(db: Db): void {
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort();
+  const files = migrationFiles();
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     for (const f of files) {
@@ -101,6 +99,18 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version}`);
     }
   }).immediate();
+}
+
+const migrationFiles = () =>
+  readdirSync(migrationsDir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort();
+
+/** Throws unless the database answers with every migration of this build applied. */
+export function checkSchema(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const latest = Math.max(0, ...migrationFiles().map((f) => parseInt(f, 10)));
+  if (version < latest) throw new Error(`the schema is at ${version}, this build needs ${latest}`);
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
