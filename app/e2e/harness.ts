@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildServer } from '../../service/src/server';
 import { listOutbox, readMailText } from '../../service/src/mail';
+import { openDb } from '../../service/src/db/index';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
 export { CHROMIUM_ARGS, chromiumPath };
@@ -107,14 +108,13 @@ export async function startService(): Promise<Service> {
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvell-e2e-'));
   const mailDir = join(dataDir, 'outbox');
-  const server = await buildServer({
-    dbFile: join(dataDir, 'service.db'),
-    appDir: APP_DIR,
-    logger: false,
-    settings: { mailDir },
-  });
+  const dbFile = join(dataDir, 'service.db');
+  const server = await buildServer({ dbFile, appDir: APP_DIR, logger: false, settings: { mailDir } });
+  // the tests look at the rows through a connection of their own, as an operator would
+  const reader = openDb(dbFile);
   const close = async () => {
     await server.close().catch(() => undefined);
+    reader.close();
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
@@ -124,7 +124,7 @@ export async function startService(): Promise<Service> {
     return {
       baseUrl: `http://127.0.0.1:${addr.port}`,
       mailDir,
-      query: <T>(sql: string, ...params: unknown[]) => server.deps.db.prepare(sql).all(...params) as T[],
+      query: <T>(sql: string, ...params: unknown[]) => reader.prepare(sql).all(...params) as T[],
       mails: () =>
         listOutbox(mailDir).map((m) => ({ to: m.to, subject: m.subject, text: readMailText(m.file) })),
       close,

@@ -1,8 +1,7 @@
 // Figures derived from the charge and payment rows. Nothing here is stored: a balance is
 // charges minus payments, a month's outgoing balance is its incoming balance plus its
 // charges minus its payments.
-import type { Db } from './db/index.js';
-import { sql } from './db/index.js';
+import type { BillingRepository } from './db/repositories.js';
 
 /** Kopecks as a decimal text with two places: 123456 -> "1234.56", -5 -> "-0.05". */
 export function money(k: number): string {
@@ -60,24 +59,6 @@ export function nextPeriod(p: string): string {
   return `${y}-${String(m).padStart(2, '0')}`;
 }
 
-/** A charge row's amount: what was charged plus recalculation minus the quality deduction. */
-const CHARGE_SQL = 'charged + recalculated - quality';
-
-export function balance(db: Db, ls: string): number {
-  const row = sql(
-    db,
-    `SELECT (SELECT COALESCE(SUM(${CHARGE_SQL}), 0) FROM charges WHERE ls = ?) -
-              (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = ?) AS b`,
-  ).get(ls, ls) as { b: number };
-  return row.b;
-}
-
-/** The latest month with charges, or undefined for an account without any. */
-export function billingMonth(db: Db, ls: string): string | undefined {
-  const row = sql(db, 'SELECT MAX(period) AS p FROM charges WHERE ls = ?').get(ls) as { p: string | null };
-  return row.p ?? undefined;
-}
-
 export interface ServiceMonth {
   code: string;
   name: string;
@@ -92,27 +73,12 @@ export interface ServiceMonth {
 }
 
 /** Every service's figures in one month, in the order of the service codes. */
-export function monthByService(db: Db, ls: string, period: string): ServiceMonth[] {
-  const start = `${period}-01`;
-  const end = `${nextPeriod(period)}-01`;
-  const rows = sql(
-    db,
-    `WITH s AS (
-         SELECT service_code AS code FROM charges WHERE ls = @ls AND period <= @period
-         UNION SELECT service_code FROM paid_parts WHERE ls = @ls AND paid_on < @end
-       )
-       SELECT s.code, sv.name,
-         COALESCE(c.tariff, '') AS tariff, COALESCE(c.volume, '') AS volume,
-         COALESCE(c.charged, 0) AS charged, COALESCE(c.recalculated, 0) AS recalculated,
-         COALESCE(c.quality, 0) AS quality,
-         (SELECT COALESCE(SUM(${CHARGE_SQL}), 0) FROM charges WHERE ls = @ls AND service_code = s.code AND period < @period)
-           - (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = @ls AND service_code = s.code AND paid_on < @start) AS vh,
-         (SELECT COALESCE(SUM(amount), 0) FROM paid_parts
-            WHERE ls = @ls AND service_code = s.code AND paid_on >= @start AND paid_on < @end) AS paid
-       FROM s JOIN services sv ON sv.code = s.code
-       LEFT JOIN charges c ON c.ls = @ls AND c.period = @period AND c.service_code = s.code
-       ORDER BY s.code`,
-  ).all({ ls, period, start, end }) as Omit<ServiceMonth, 'ish'>[];
+export async function monthByService(
+  billing: BillingRepository,
+  ls: string,
+  period: string,
+): Promise<ServiceMonth[]> {
+  const rows = await billing.monthByService(ls, period);
   return rows
     .map((r) => ({ ...r, ish: r.vh + r.charged + r.recalculated - r.quality - r.paid }))
     .filter((r) => r.vh !== 0 || r.charged !== 0 || r.recalculated !== 0 || r.quality !== 0 || r.paid !== 0);
@@ -132,15 +98,8 @@ export interface MonthTotal {
  * after it counts in the balance and the histories, and joins a month once that month is
  * billed. An account without charges lists the months of its payments.
  */
-export function monthTotals(db: Db, ls: string): MonthTotal[] {
-  const charges = sql(
-    db,
-    `SELECT period, SUM(${CHARGE_SQL}) AS nach FROM charges WHERE ls = ? GROUP BY period`,
-  ).all(ls) as { period: string; nach: number }[];
-  const pays = sql(
-    db,
-    'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? ORDER BY paid_on, id',
-  ).all(ls) as { paid_on: string; amount: number; source: string }[];
+export async function monthTotals(billing: BillingRepository, ls: string): Promise<MonthTotal[]> {
+  const [charges, pays] = await Promise.all([billing.chargesByMonth(ls), billing.payments(ls)]);
   if (charges.length === 0 && pays.length === 0) return [];
   const nachBy = new Map(charges.map((c) => [c.period, c.nach]));
   const periods = [...charges.map((c) => c.period), ...pays.map((p) => p.paid_on.slice(0, 7))].sort();

@@ -1,7 +1,7 @@
 // Operator commands: `npx tsx service/src/cli.ts <command> ...` (or `npm run cli -w service -- <command>`).
 import { parseArgs } from 'node:util';
-import { openDb } from './db/index.js';
-import type { Db } from './db/index.js';
+import { openRepositories } from './db/index.js';
+import type { Repositories } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { loadSettings } from './settings.js';
 import type { ServiceSettings } from './settings.js';
@@ -37,18 +37,18 @@ export async function runCli(
   env: { fetch?: typeof fetch; now?: () => Date } = {},
 ): Promise<number> {
   const [command, ...rest] = argv;
-  const withDb = async <T = number>(f: (db: Db) => Promise<T> | T): Promise<T> => {
-    const db = openDb(settings.dbFile);
+  const withDb = async <T = number>(f: (repos: Repositories) => Promise<T> | T): Promise<T> => {
+    const repos = openRepositories(settings.dbFile);
     try {
-      return await f(db);
+      return await f(repos);
     } finally {
-      db.close();
+      await repos.close();
     }
   };
   switch (command) {
     case 'seed':
-      return withDb(async (db) => {
-        const done = await seedDemo(db, settings.scrypt);
+      return withDb(async (repos) => {
+        const done = await seedDemo(repos, settings.scrypt);
         io.out(done ? 'Demo accounts added.' : 'The database already holds accounts; nothing changed.');
         return 0;
       });
@@ -74,12 +74,18 @@ export async function runCli(
       if (!Number.isFinite(area) || !Number.isInteger(residents))
         return fail(io, 'Bad --area or --residents.');
       const hash = values.password ? await hashPassword(values.password, settings.scrypt) : '';
-      return withDb((db) => {
-        if (db.prepare('SELECT 1 FROM accounts WHERE ls = ?').get(ls))
-          return fail(io, `Account ${ls} exists.`);
-        db.prepare(
-          'INSERT INTO accounts (ls, pass_hash, fio, email, phone, address, area, residents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(ls, hash, values.fio, values.email ?? '', values.phone ?? '', values.address, area, residents);
+      return withDb(async (repos) => {
+        const added = await repos.accounts.add({
+          ls,
+          passHash: hash,
+          fio: values.fio!,
+          email: values.email ?? '',
+          phone: values.phone ?? '',
+          address: values.address!,
+          area,
+          residents,
+        });
+        if (!added) return fail(io, `Account ${ls} exists.`);
         io.out(`Account ${ls} added${hash ? '' : ' without a password (the customer may register)'}.`);
         return 0;
       });
@@ -88,9 +94,8 @@ export async function runCli(
       const [ls, password] = rest;
       if (!ls || !LS_RE.test(ls) || !password) return fail(io, 'Usage: set-password <ls> <password>');
       const hash = await hashPassword(password, settings.scrypt);
-      return withDb((db) => {
-        const r = db.prepare('UPDATE accounts SET pass_hash = ?, removed = 0 WHERE ls = ?').run(hash, ls);
-        if (r.changes === 0) return fail(io, `No account ${ls}.`);
+      return withDb(async (repos) => {
+        if (!(await repos.accounts.restore(ls, hash))) return fail(io, `No account ${ls}.`);
         io.out(`Password of ${ls} set.`);
         return 0;
       });
@@ -114,10 +119,10 @@ export async function runCli(
       const title = values.title?.trim() ?? '';
       const text = values.text?.trim() ?? '';
       if (title === '' || text === '') return fail(io, '--title and --text are required.');
-      const found = await withDb((db) => {
-        if (!db.prepare('SELECT 1 FROM accounts WHERE ls = ?').get(ls)) return undefined;
-        const id = addNotice(db, { ls, title, text }, (env.now ?? (() => new Date()))());
-        return { id, devices: consentingDevices(db, ls, values.device) };
+      const found = await withDb(async (repos) => {
+        if (!(await repos.accounts.exists(ls))) return undefined;
+        const id = await addNotice(repos.notices, { ls, title, text }, (env.now ?? (() => new Date()))());
+        return { id, devices: await consentingDevices(repos.notices, ls, values.device) };
       });
       if (!found) return fail(io, `No account ${ls}.`);
       io.out(`Notice ${found.id} added to ${ls}; the app lists it.`);

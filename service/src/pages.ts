@@ -1,14 +1,14 @@
 // The service's own pages: documents, receipts, the payment page and the password page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { AccountRow, Deps } from './protocol.js';
+import type { Deps } from './protocol.js';
 import { Refusal, defaultRefusal, receiptPdf, write } from './protocol.js';
 import { isoDay, money } from './billing.js';
 import { parseReceiptFile, verifyReceiptToken } from './receipts.js';
 import { renderDocument, type ServedDocument } from './documents.js';
 import { hashPassword } from './auth.js';
 import { recoveryTokenHash } from './actions/access.js';
-import { sql } from './db/index.js';
+import type { SessionRow } from './db/rows.js';
 
 /** A body sent by a page's own form; the pages take no other type (no JSON). */
 function formBody(req: FastifyRequest): boolean {
@@ -61,18 +61,8 @@ function page(reply: FastifyReply, title: string, body: string, code = 200) {
     );
 }
 
-interface Session {
-  id: string;
-  ls: string;
-  amount: number;
-  service_code: string;
-  fio: string;
-  status: 'open' | 'paid' | 'refused';
-  created_at: number;
-}
-
 export function registerPages(app: FastifyInstance, deps: Deps): void {
-  const { db, settings, now } = deps;
+  const { repos, settings, now } = deps;
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -100,10 +90,9 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   app.get<{ Params: { token: string; file: string } }>('/api-mp/kvt/:token/:file', async (req, reply) => {
     const t = verifyReceiptToken(settings.tokenSecret, req.params.token, now().getTime());
     const f = parseReceiptFile(req.params.file);
-    const account =
-      t && f && f.ls === t.ls && f.period === t.period
-        ? (sql(db, 'SELECT * FROM accounts WHERE ls = ? AND removed = 0').get(t.ls) as AccountRow | undefined)
-        : undefined;
+    const found =
+      t && f && f.ls === t.ls && f.period === t.period ? await repos.accounts.get(t.ls) : undefined;
+    const account = found && !found.removed ? found : undefined;
     if (!account || !t)
       return page(
         reply,
@@ -126,14 +115,11 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   });
 
   // Payment page: the customer pays or refuses; both end on an address naming the outcome.
-  const session = (id: string) =>
-    /^[0-9a-f]{32}$/.test(id)
-      ? (sql(db, 'SELECT * FROM payment_sessions WHERE id = ?').get(id) as Session | undefined)
-      : undefined;
-  const expired = (s: Session) => s.status === 'open' && now().getTime() - s.created_at > SESSION_MS;
+  const session = async (id: string) => (/^[0-9a-f]{32}$/.test(id) ? repos.payments.session(id) : undefined);
+  const expired = (s: SessionRow) => s.status === 'open' && now().getTime() - s.created_at > SESSION_MS;
 
-  app.get<{ Params: { id: string } }>('/api-mp/pay/:id', (req, reply) => {
-    const s = session(req.params.id);
+  app.get<{ Params: { id: string } }>('/api-mp/pay/:id', async (req, reply) => {
+    const s = await session(req.params.id);
     if (!s || s.status !== 'open' || expired(s)) {
       // a finished session goes on to the address of its outcome, so the app's browser closes
       if (!s) {
@@ -141,9 +127,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
       }
       return reply.redirect(`/api-mp/pay/${s.id}/${s.status === 'paid' ? 'success' : 'error'}`, 303);
     }
-    const service = sql(db, 'SELECT name FROM services WHERE code = ?').get(s.service_code) as {
-      name: string;
-    };
+    const service = (await repos.billing.serviceName(s.service_code)) ?? '';
     // with "no-referrer" a browser posts the form with "Origin: null"; this page's own
     // origin is what the confirmation checks, and it goes to no other site
     reply.header('referrer-policy', 'same-origin');
@@ -151,7 +135,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
       reply,
       'Оплата услуг',
       `<dl><dt>Платежный код</dt><dd>${esc(s.ls)}</dd><dt>Плательщик</dt><dd>${esc(s.fio)}</dd>` +
-        `<dt>Услуга</dt><dd>${esc(service.name)}</dd><dt>Сумма</dt><dd>${esc(money(s.amount).replace('.', ','))} руб.</dd></dl>` +
+        `<dt>Услуга</dt><dd>${esc(service)}</dd><dt>Сумма</dt><dd>${esc(money(s.amount).replace('.', ','))} руб.</dd></dl>` +
         `<p>Демонстрационная страница оплаты: деньги не списываются.</p>` +
         `<form method="post"><input type="hidden" name="amount" value="${s.amount}">` +
         `<input type="hidden" name="signature" value="${paymentSignature(settings.tokenSecret, s.id, s.amount)}">` +
@@ -165,43 +149,35 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
    * signature. It is taken once: the session leaves "open" in the same transaction that
    * records the payment, and a notice whose amount or signature does not match changes nothing.
    */
-  const settlePayment = (
+  const settlePayment = async (
     id: string,
     amount: unknown,
     signature: unknown,
     pay: boolean,
-  ): 'success' | 'error' => {
-    const known = session(id);
+  ): Promise<'success' | 'error'> => {
+    const known = await session(id);
     const kopecks = typeof amount === 'string' && /^\d{1,12}$/.test(amount) ? Number(amount) : NaN;
     if (!known || kopecks !== known.amount || !signatureOk(settings.tokenSecret, id, kopecks, signature))
       return 'error';
-    return write(deps, [known.ls], (): 'success' | 'error' => {
-      const s = session(id);
-      if (!s || s.status !== 'open') return 'error';
-      const t = now().getTime();
-      if (!pay || expired(s)) {
-        sql(db, "UPDATE payment_sessions SET status = 'refused', finished_at = ? WHERE id = ?").run(t, id);
-        return 'error';
-      }
-      sql(db, "UPDATE payment_sessions SET status = 'paid', finished_at = ? WHERE id = ?").run(t, id);
-      const paymentId = sql(
-        db,
-        'INSERT INTO payments (ls, paid_on, source, session_id) VALUES (?, ?, ?, ?)',
-      ).run(s.ls, isoDay(now()), PAYMENT_SOURCE, id).lastInsertRowid;
-      sql(db, 'INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, ?, ?)').run(
-        paymentId,
-        s.service_code,
-        s.amount,
-      );
-      return 'success';
-    });
+    const t = now().getTime();
+    return write(
+      deps,
+      [known.ls],
+      repos.payments.settle(id, {
+        pay,
+        at: t,
+        day: isoDay(now()),
+        source: PAYMENT_SOURCE,
+        openedAfter: t - SESSION_MS,
+      }),
+    );
   };
 
   // The page's own form posts here: from the service's own origin only (no other site's
   // page can pay or refuse for the customer), as a form, with the notice the page signed.
   app.post<{ Params: { id: string }; Body: Record<string, unknown> | undefined }>(
     '/api-mp/pay/:id',
-    (req, reply) => {
+    async (req, reply) => {
       const id = req.params.id;
       const own = settings.publicUrl || `${req.protocol}://${req.host}`;
       if (!formBody(req) || req.headers.origin !== own) {
@@ -213,7 +189,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
         );
       }
       const b = req.body ?? {};
-      const outcome = settlePayment(id, b.amount, b.signature, b.choice === 'pay');
+      const outcome = await settlePayment(id, b.amount, b.signature, b.choice === 'pay');
       return reply.redirect(`/api-mp/pay/${/^[0-9a-f]{32}$/.test(id) ? id : 'unknown'}/${outcome}`, 303);
     },
   );
@@ -230,13 +206,9 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   );
 
   // Password page of the access recovery mail.
-  const recovery = (token: string) =>
-    /^[0-9a-f]{48}$/.test(token)
-      ? (sql(db, 'SELECT ls, expires_at, used_at FROM recovery_tokens WHERE token_hash = ?').get(
-          recoveryTokenHash(token),
-        ) as { ls: string; expires_at: number; used_at: number | null } | undefined)
-      : undefined;
-  const usable = (r: ReturnType<typeof recovery>) =>
+  const recovery = async (token: string) =>
+    /^[0-9a-f]{48}$/.test(token) ? repos.access.recoveryLink(recoveryTokenHash(token)) : undefined;
+  const usable = (r: Awaited<ReturnType<typeof recovery>>) =>
     !!r && r.used_at === null && r.expires_at >= now().getTime();
   const form = (error = '') =>
     (error ? `<p class="err">${esc(error)}</p>` : '') +
@@ -244,8 +216,8 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
     `<input type="password" name="repeat" placeholder="Повторите пароль" required autocomplete="new-password">` +
     `<button class="pay">Сохранить пароль</button></form>`;
 
-  app.get<{ Params: { token: string } }>('/api-mp/recovery/:token', (req, reply) => {
-    const r = recovery(req.params.token);
+  app.get<{ Params: { token: string } }>('/api-mp/recovery/:token', async (req, reply) => {
+    const r = await recovery(req.params.token);
     if (!usable(r))
       return page(
         reply,
@@ -259,7 +231,7 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
   app.post<{ Params: { token: string }; Body: Record<string, unknown> | undefined }>(
     '/api-mp/recovery/:token',
     async (req, reply) => {
-      const r = recovery(req.params.token);
+      const r = await recovery(req.params.token);
       if (!usable(r))
         return page(reply, 'Ссылка недействительна', '<p>Ссылка устарела или уже использована.</p>', 404);
       // the page's own form only: a body of another type (JSON) could carry anything but text
@@ -276,15 +248,11 @@ export function registerPages(app: FastifyInstance, deps: Deps): void {
         return page(reply, 'Новый пароль', form('Пароль должен содержать от 6 до 64 символов'), 400);
       if (password !== repeat) return page(reply, 'Новый пароль', form('Пароли не совпадают'), 400);
       const hash = await hashPassword(password, settings.scrypt);
-      const done = write(deps, [r!.ls], () => {
-        const used = sql(
-          db,
-          'UPDATE recovery_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-        ).run(now().getTime(), recoveryTokenHash(req.params.token));
-        if (used.changes === 0) return false;
-        sql(db, 'UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, r!.ls);
-        return true;
-      });
+      const done = await write(
+        deps,
+        [r!.ls],
+        repos.access.useRecoveryLink(recoveryTokenHash(req.params.token), now().getTime(), hash),
+      );
       if (!done) return page(reply, 'Ссылка недействительна', '<p>Ссылка уже использована.</p>', 404);
       return page(
         reply,

@@ -1,5 +1,6 @@
 // The request protocol: query parsing, the three credential forms, the answer envelope.
-import type { Db } from './db/index.js';
+import type { Repositories } from './db/repositories.js';
+import type { AccountRow } from './db/rows.js';
 import type { ServiceSettings } from './settings.js';
 import type { Mailer } from './mail.js';
 import type { AccessState, Attempt } from './auth.js';
@@ -15,7 +16,6 @@ import {
 import type { ReceiptCache } from './receipts.js';
 import { ReceiptsBusy, receiptData } from './receipts.js';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { sql } from './db/index.js';
 
 export type Body = Record<string, unknown> | unknown[] | RawJson;
 
@@ -34,29 +34,16 @@ export class Refusal extends Error {
   }
 }
 
-export interface AccountRow {
-  ls: string;
-  pass_hash: string;
-  fio: string;
-  email: string;
-  phone: string;
-  address: string;
-  area: number;
-  residents: number;
-  status_message: string;
-  history_message: string | null;
-  readings_closed_message: string | null;
-  removed: number;
-}
+export type { AccountRow };
 
 export interface Deps extends AccessState {
-  db: Db;
+  repos: Repositories;
   /** Per account, a number that grows with every write this process makes for it. */
   versions: Map<string, number>;
   /** Answers derived from an account's rows, kept while its version stands. */
   memo: Map<string, { own: number; external: number; answer: RawJson }>;
-  /** The last answer of SQLite's data_version and when it was asked. */
-  external: { value: number; at: number };
+  /** The database's data version as last asked, when, and the question in flight. */
+  external: { value: number; at: number; asking?: Promise<number> };
   /** Account rows, kept the same way. */
   accounts: Map<string, { own: number; external: number; row: AccountRow | undefined }>;
   settings: ServiceSettings;
@@ -88,7 +75,7 @@ export interface ActionDef {
   required: readonly string[];
   /** The envelope of a refusal for this action. */
   refuse?: (message: string, code?: number) => Body;
-  run(call: Call): Body | Promise<Body>;
+  run(call: Call): Promise<Body>;
 }
 
 export const MSG = {
@@ -146,25 +133,34 @@ export const LS_RE = /^\d{13}$/;
 const EXTERNAL_CHECK_MS = 250;
 
 /**
- * Changes whenever another connection (an operator's CLI, for instance) has committed.
- * Asking SQLite costs a read transaction, so it is asked at most every 250 ms: another
- * process's change shows within that time, this process's own writes at once.
+ * Changes whenever another connection (the writer thread, an operator's CLI, another
+ * instance) has committed. It is asked at most every 250 ms: another process's change
+ * shows within that time, this process's own writes at once (through `versions`).
  */
-export function externalVersion(deps: Deps): number {
+export function externalVersion(deps: Deps): number | Promise<number> {
   const t = deps.now().getTime();
   const seen = deps.external;
-  if (t - seen.at >= EXTERNAL_CHECK_MS || t < seen.at) {
-    seen.value = sql(deps.db, 'PRAGMA data_version').pluck().get() as number;
-    seen.at = t;
-  }
-  return seen.value;
+  if (t - seen.at < EXTERNAL_CHECK_MS && t >= seen.at) return seen.value;
+  seen.asking ??= deps.repos.dataVersion().then(
+    (v) => {
+      seen.value = v;
+      seen.at = t;
+      seen.asking = undefined;
+      return v;
+    },
+    (e: unknown) => {
+      seen.asking = undefined;
+      throw e;
+    },
+  );
+  return seen.asking;
 }
 
-function loadAccount(deps: Deps, ls: string, external: number): AccountRow | undefined {
+async function loadAccount(deps: Deps, ls: string, external: number): Promise<AccountRow | undefined> {
   const own = deps.versions.get(ls) ?? 0;
   const hit = deps.accounts.get(ls);
   if (hit && hit.own === own && hit.external === external) return hit.row;
-  const row = sql(deps.db, 'SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
+  const row = await deps.repos.accounts.get(ls);
   // numbers that do not exist are not kept: a run of them would push out the real accounts
   if (!row) return row;
   if (deps.accounts.size >= MEMO_LIMIT) deps.accounts.delete(deps.accounts.keys().next().value!);
@@ -176,16 +172,16 @@ function loadAccount(deps: Deps, ls: string, external: number): AccountRow | und
  * The account of a pair verified a moment ago, without any scrypt; undefined when the pair
  * must take the full check. Throws for credentials that are malformed.
  */
-export function rememberedAccount(
+export async function rememberedAccount(
   deps: Deps,
   provider: string,
   password: string,
   ls: string,
   external: number,
-): AccountRow | undefined {
+): Promise<AccountRow | undefined> {
   if (!LS_RE.test(ls)) throw new Refusal(MSG.badLs);
   if (provider !== ls) throw new Refusal(MSG.badCredentials);
-  const account = loadAccount(deps, ls, external);
+  const account = await loadAccount(deps, ls, external);
   if (
     account &&
     !account.removed &&
@@ -207,14 +203,15 @@ export async function authenticate(
   password: string,
   ls: string,
   ip: string,
-  external = externalVersion(deps),
+  external: number,
 ): Promise<AccountRow> {
-  const known = rememberedAccount(deps, provider, password, ls, external);
-  if (known) return known;
+  if (!LS_RE.test(ls)) throw new Refusal(MSG.badLs);
+  if (provider !== ls) throw new Refusal(MSG.badCredentials);
+  // Nothing is awaited before the check is registered: the same pair asked again while
+  // its check runs (the screens of the app after the remembered login lapsed) waits for
+  // that check and takes no attempt of its own.
   const client = clientKey(ip);
   const attempts = attemptKeys(deps, ls, client);
-  // the same pair asked again while its check runs (the screens of the app after the
-  // remembered login lapsed) waits for that check and takes no attempt of its own
   const flight = deps.memory.key(ls, password);
   const running = deps.checks.get(flight);
   if (running) {
@@ -227,18 +224,19 @@ export async function authenticate(
       if (e instanceof QueueFull) throw new Refusal(MSG.internal);
       throw e;
     }
-    const account = loadAccount(deps, ls, externalVersion(deps));
+    const account = await loadAccount(deps, ls, await externalVersion(deps));
     if (!ok || !account || account.removed || account.pass_hash === '') throw new Refusal(MSG.badCredentials);
     return account;
   }
   // the attempt counts before scrypt runs, so that checks in flight are counted too
   const wait = takeAll(attempts);
   if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
-  const account = loadAccount(deps, ls, external);
-  const usable = account && !account.removed && account.pass_hash !== '';
-  const check = verifyPassword(password, usable ? account.pass_hash : deps.standIn, client).then(
-    (ok) => ok && !!usable,
-  );
+  let account: AccountRow | undefined;
+  const check = (async () => {
+    account = await loadAccount(deps, ls, external);
+    const usable = !!account && !account.removed && account.pass_hash !== '';
+    return (await verifyPassword(password, usable ? account!.pass_hash : deps.standIn, client)) && usable;
+  })();
   deps.checks.set(flight, check);
   let ok: boolean;
   try {
@@ -251,11 +249,11 @@ export async function authenticate(
   } finally {
     deps.checks.delete(flight);
   }
-  if (!ok) throw new Refusal(MSG.badCredentials);
+  if (!ok || !account) throw new Refusal(MSG.badCredentials);
   giveBackAll(attempts);
-  deps.memory.remember(ls, password, account!.pass_hash);
+  deps.memory.remember(ls, password, account.pass_hash);
   rememberClient(deps, ls, client, deps.now().getTime());
-  return account!;
+  return account;
 }
 
 /**
@@ -283,12 +281,12 @@ export function isApplicationCall(settings: ServiceSettings, provider: string, p
 }
 
 /**
- * Runs a write in one IMMEDIATE transaction and marks the named accounts as changed, so
- * that derived answers kept for them are made afresh.
+ * Waits for a write and marks the named accounts as changed, so that derived answers kept
+ * for them are made afresh (also when the write failed: it may have been committed).
  */
-export function write<T>(deps: Deps, accounts: readonly string[], fn: () => T): T {
+export async function write<T>(deps: Deps, accounts: readonly string[], done: Promise<T>): Promise<T> {
   try {
-    return deps.db.transaction(fn).immediate();
+    return await done;
   } finally {
     changed(deps, accounts);
   }
@@ -305,12 +303,12 @@ const MEMO_LIMIT = 10_000;
  * An account's derived answer, made again only after a write to that account by this
  * process or a commit by any other connection (an operator's CLI, for instance).
  */
-export function memoized(call: Call, key: string, make: () => Body): RawJson {
+export async function memoized(call: Call, key: string, make: () => Promise<Body>): Promise<RawJson> {
   const { deps } = call;
   const own = deps.versions.get(call.ls) ?? 0;
   const hit = deps.memo.get(key);
   if (hit && hit.own === own && hit.external === call.external) return hit.answer;
-  const json = Buffer.from(JSON.stringify(make()));
+  const json = Buffer.from(JSON.stringify(await make()));
   if (deps.memo.size >= MEMO_LIMIT) deps.memo.delete(deps.memo.keys().next().value!);
   const answer = new RawJson(json);
   deps.memo.set(key, { own, external: call.external, answer });
@@ -322,9 +320,11 @@ export function memoized(call: Call, key: string, make: () => Body): RawJson {
  * is drawn again only when they differ; past the account's drawings for now, a refusal.
  */
 export async function receiptPdf(deps: Deps, account: AccountRow, period: string): Promise<Buffer> {
-  const version = `${deps.versions.get(account.ls) ?? 0}|${externalVersion(deps)}`;
+  const version = `${deps.versions.get(account.ls) ?? 0}|${await externalVersion(deps)}`;
   try {
-    return await deps.receipts.pdf(account.ls, period, version, () => receiptData(deps.db, account, period));
+    return await deps.receipts.pdf(account.ls, period, version, () =>
+      receiptData(deps.repos, account, period),
+    );
   } catch (e) {
     if (e instanceof ReceiptsBusy)
       throw new Refusal('Слишком много запросов квитанций, повторите попытку позже');

@@ -3,7 +3,7 @@
 // one POST per notice with the devices' codes and the data the app opens the
 // notice with. Without the gateway settings a notice is still saved, and the app
 // lists it; only the push is not sent.
-import type { Db } from './db/index.js';
+import type { NoticeRepository } from './db/repositories.js';
 import type { PushSettings } from './settings.js';
 
 export interface NewNotice {
@@ -29,24 +29,12 @@ export type Delivery =
   | { kind: 'unset' }
   | { kind: 'failed'; message: string };
 
-export function addNotice(db: Db, notice: NewNotice, now: Date): number {
-  const r = db
-    .prepare('INSERT INTO notices (ls, sent_at, title, body) VALUES (?, ?, ?, ?)')
-    .run(notice.ls, now.toISOString(), notice.title, notice.text);
-  return Number(r.lastInsertRowid);
+export function addNotice(notices: NoticeRepository, notice: NewNotice, now: Date): Promise<number> {
+  return notices.add({ ls: notice.ls, sentAt: now.toISOString(), title: notice.title, body: notice.text });
 }
 
-export function consentingDevices(db: Db, ls: string, device?: string): string[] {
-  const rows = (
-    device === undefined
-      ? db
-          .prepare('SELECT device_code FROM devices WHERE ls = ? AND push_on = 1 ORDER BY device_code')
-          .all(ls)
-      : db
-          .prepare('SELECT device_code FROM devices WHERE ls = ? AND push_on = 1 AND device_code = ?')
-          .all(ls, device)
-  ) as { device_code: string }[];
-  return rows.map((r) => r.device_code);
+export function consentingDevices(notices: NoticeRepository, ls: string, device?: string): Promise<string[]> {
+  return notices.consenting(ls, device);
 }
 
 /** Sends one notice to the devices through the gateway. */

@@ -3,10 +3,9 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db/index.js';
-import type { AccountRow } from './protocol.js';
-import { balance, money, monthByService, nextPeriod, readingText } from './billing.js';
-import { sql } from './db/index.js';
+import type { Repositories } from './db/repositories.js';
+import type { AccountRow } from './db/rows.js';
+import { money, monthByService, nextPeriod, readingText } from './billing.js';
 import { drawReceipt } from './receipt-draw.js';
 import type { ReceiptData } from './receipt-draw.js';
 
@@ -82,38 +81,21 @@ function payBy(period: string): string {
   return `10.${m}.${y}`;
 }
 
-interface ReadingRow {
-  model: string;
-  serial: string;
-  tariff: string;
-  read_on: string | null;
-  value: number | null;
-}
-
-/** Each meter tariff's latest reading up to the end of the month. */
-function monthReadings(db: Db, ls: string, period: string): ReadingRow[] {
-  return sql(
-    db,
-    `SELECT m.model, m.serial, t.name AS tariff, r.read_on, r.value
-       FROM meters m JOIN meter_tariffs t ON t.meter_id = m.id
-       LEFT JOIN readings r ON r.id = (
-         SELECT id FROM readings WHERE meter_id = m.id AND tariff_no = t.tariff_no AND read_on < @end
-         ORDER BY read_on DESC, id DESC LIMIT 1)
-      WHERE m.ls = @ls
-      ORDER BY m.id, t.tariff_no`,
-  ).all({ ls, end: `${nextPeriod(period)}-01` }) as ReadingRow[];
-}
-
 /** The figures of a month's receipt, each as the receipt prints it. */
-export function receiptData(db: Db, account: AccountRow, period: string): ReceiptData {
+export async function receiptData(
+  repos: Repositories,
+  account: AccountRow,
+  period: string,
+): Promise<ReceiptData> {
   const [y, m] = period.split('-');
-  const units = new Map(
-    (sql(db, 'SELECT code, unit FROM services').all() as { code: string; unit: string }[]).map((r) => [
-      r.code,
-      r.unit,
-    ]),
-  );
-  const services = monthByService(db, account.ls, period);
+  const [unitRows, services, readingRows, balance] = await Promise.all([
+    repos.billing.serviceUnits(),
+    monthByService(repos.billing, account.ls, period),
+    // each meter tariff's latest reading up to the end of the month
+    repos.meters.readingsBefore(account.ls, `${nextPeriod(period)}-01`),
+    repos.billing.balance(account.ls),
+  ]);
+  const units = new Map(unitRows.map((r) => [r.code, r.unit]));
   let total = 0;
   const rows = services.map((s) => {
     total += s.ish;
@@ -141,7 +123,7 @@ export function receiptData(db: Db, account: AccountRow, period: string): Receip
     sum((s) => s.paid),
     amount(total),
   ]);
-  const readings = monthReadings(db, account.ls, period).map((r) => [
+  const readings = readingRows.map((r) => [
     `${r.model}, № ${r.serial}`,
     r.tariff,
     r.read_on ? `${r.read_on.slice(8, 10)}.${r.read_on.slice(5, 7)}.${r.read_on.slice(0, 4)}` : '—',
@@ -158,7 +140,7 @@ export function receiptData(db: Db, account: AccountRow, period: string): Receip
     services: rows,
     readings,
     total: rub(total),
-    balance: rub(balance(db, account.ls)),
+    balance: rub(balance),
   };
 }
 
@@ -257,15 +239,20 @@ export class ReceiptCache {
   ) {}
 
   /** The receipt of `ls` for `period`; `gather` is asked for the figures only after a change (`version`). */
-  pdf(ls: string, period: string, version: string, gather: () => ReceiptData): Promise<Buffer> {
+  async pdf(
+    ls: string,
+    period: string,
+    version: string,
+    gather: () => Promise<ReceiptData>,
+  ): Promise<Buffer> {
     const slot = `${ls}|${period}`;
     const seen = this.current.get(slot);
     if (seen && seen.version === version && this.entries.has(seen.key)) return this.get(seen.key, never);
-    const data = gather();
+    const data = await gather();
     const key = `${slot}|${createHash('sha256').update(JSON.stringify(data)).digest('base64url')}`;
     if (!this.entries.has(key) && !this.takeDraw(ls)) {
       if (seen && this.entries.has(seen.key)) return this.get(seen.key, never);
-      return Promise.reject(new ReceiptsBusy());
+      throw new ReceiptsBusy();
     }
     this.current.delete(slot);
     if (this.current.size >= this.max * 4) this.current.delete(this.current.keys().next().value!);

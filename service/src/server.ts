@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
-import { checkSchema, openDb } from './db/index.js';
+import { openRepositories } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { loadSettings } from './settings.js';
 import type { ServiceSettings } from './settings.js';
@@ -85,11 +85,11 @@ export function trustProxyOf(setting: string): boolean | string[] | ((addr: stri
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings = loadSettings({ ...opts.settings, dbFile: opts.dbFile });
   const now = opts.now ?? (() => new Date());
-  const db = openDb(opts.dbFile);
+  const repos = openRepositories(opts.dbFile, { thread: true });
   const clock = () => now().getTime();
   // this server's limits and password queue, before anything runs
   const access = await accessState(settings, clock);
-  if (opts.seed !== false) await seedDemo(db, settings.scrypt, now());
+  if (opts.seed !== false) await seedDemo(repos, settings.scrypt, now());
 
   const app = Fastify({
     logger: opts.logger
@@ -128,8 +128,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (!socket.writable) return;
       // once this connection has carried a response, an answer now could be paired with
       // another request by a proxy that pools connections: close it without a word
-      if ((socket as SocketMark)[SERVED]) {
-        socket.destroy();
+      const mark = socket as SocketMark;
+      if (mark[SERVED]) {
+        // an answer still being made goes out first, then the connection closes
+        if (mark[INFLIGHT]) mark[CLOSE_AFTER] = true;
+        else socket.destroy();
         return;
       }
       const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
@@ -156,7 +159,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   const deps: Deps = {
-    db,
+    repos,
     versions: new Map(),
     memo: new Map(),
     accounts: new Map(),
@@ -184,11 +187,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     done();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await repos.close();
   });
 
-  app.addHook('onRequest', (req, _reply, done) => {
-    (req.raw.socket as SocketMark)[SERVED] = true;
+  app.addHook('onRequest', (req, reply, done) => {
+    const socket = req.raw.socket as SocketMark & import('node:net').Socket;
+    socket[SERVED] = true;
+    socket[INFLIGHT] = (socket[INFLIGHT] ?? 0) + 1;
+    reply.raw.once('close', () => {
+      socket[INFLIGHT]!--;
+      if (socket[CLOSE_AFTER] && socket[INFLIGHT] === 0) socket.end();
+    });
     done();
   });
   echoRequestId(app);
@@ -223,13 +232,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const protocol = (req: FastifyRequest, reply: FastifyReply) => {
     const raw = req.raw.url ?? '';
     const q = raw.indexOf('?');
-    const body = handle(deps, q < 0 ? '' : raw.slice(q + 1), () => origin(req, settings), req.ip);
-    return body instanceof Promise ? body.then((b) => answer(reply, b)) : answer(reply, body);
+    return handle(deps, q < 0 ? '' : raw.slice(q + 1), () => origin(req, settings), req.ip).then((b) =>
+      answer(reply, b),
+    );
   };
   for (const path of ['/api-mp', '/api-mp/', '/api-mp/index.php']) app.get(path, protocol);
 
   registerPages(app, deps);
-  await app.register(opsRoutes, { ping: async () => checkSchema(db) });
+  await app.register(opsRoutes, { ping: () => repos.ping() });
 
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   if (appDir && existsSync(appDir)) {
@@ -375,7 +385,9 @@ function proxyList(entries: string[]): BlockList {
 }
 
 const SERVED = Symbol('served');
-type SocketMark = { [SERVED]?: boolean };
+const INFLIGHT = Symbol('in flight');
+const CLOSE_AFTER = Symbol('close after');
+type SocketMark = { [SERVED]?: boolean; [INFLIGHT]?: number; [CLOSE_AFTER]?: boolean };
 
 /** A file of the build's assets folder whose name carries its content hash (`login-B3Foug2Q.js`). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -414,26 +426,8 @@ function refusalOf(def: ActionDef | undefined, e: unknown): Body {
   throw e;
 }
 
-function settle(def: ActionDef, r: Body | Promise<Body>): Body | Promise<Body> {
-  return r instanceof Promise ? r.catch((e: unknown) => refusalOf(def, e)) : r;
-}
-
-async function authenticated(
-  def: ActionDef,
-  call: ProtocolCall,
-  provider: string,
-  password: string,
-): Promise<Body> {
-  try {
-    call.account = await authenticate(call.deps, provider, password, call.ls, call.ip, call.external);
-    return await def.run(call);
-  } catch (e) {
-    return refusalOf(def, e);
-  }
-}
-
 /** Parses, authenticates and runs one protocol request; always ends in an envelope. */
-export function handle(deps: Deps, query: string, originOf: () => string, ip: string): Body | Promise<Body> {
+export async function handle(deps: Deps, query: string, originOf: () => string, ip: string): Promise<Body> {
   let def: ActionDef | undefined;
   try {
     const params = parseQuery(query);
@@ -445,17 +439,17 @@ export function handle(deps: Deps, query: string, originOf: () => string, ip: st
     const provider = params.get('provider')!;
     const password = params.get('password')!;
     const ls = params.get('ls')!;
-    const external = externalVersion(deps);
+    const external = await externalVersion(deps);
     const call = new ProtocolCall(deps, params, ls, ip, external, originOf);
     if (def.form === 'application') {
       if (!isApplicationCall(deps.settings, provider, password)) throw new Refusal(MSG.badProvider);
-      return settle(def, def.run(call));
+      return await def.run(call);
     }
-    // the usual case, a pair verified a moment ago, runs without waiting for anything
-    const known = rememberedAccount(deps, provider, password, ls, external);
-    if (!known) return authenticated(def, call, provider, password);
-    call.account = known;
-    return settle(def, def.run(call));
+    // the usual case, a pair verified a moment ago, costs no scrypt
+    call.account =
+      (await rememberedAccount(deps, provider, password, ls, external)) ??
+      (await authenticate(deps, provider, password, ls, ip, external));
+    return await def.run(call);
   } catch (e) {
     return refusalOf(def, e);
   }

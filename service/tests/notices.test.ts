@@ -46,11 +46,13 @@ describe('getNotifyHist windows', () => {
 describe('push consent', () => {
   it('records a device the first time it is asked about, with pushes on, for that account only', async () => {
     const b = await build();
-    const devices = () => b.app.deps.db.prepare('SELECT device_code, ls, push_on FROM devices').all();
-    expect(devices()).toEqual([]);
+    const { notices } = b.app.deps.repos;
+    const state = () => Promise.all([DEMO.ls, DEMO.over.ls].map((ls) => notices.pushState('phone-a', ls)));
+    expect(await state()).toEqual([undefined, undefined]);
     expect((await b.notification('getState', { device_code: 'phone-a' })).body.result).toEqual({ state: 1 });
     await b.notification('getState', { device_code: 'phone-a' });
-    expect(devices()).toEqual([{ device_code: 'phone-a', ls: DEMO.ls, push_on: 1 }]);
+    expect(await state()).toEqual([1, undefined]);
+    expect(await notices.consenting(DEMO.ls)).toEqual(['phone-a']);
   });
 
   it('remembers the choice per device and account', async () => {

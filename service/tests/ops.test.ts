@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { build } from './helpers.js';
+import { openDb } from '../src/db/index.js';
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
@@ -102,12 +103,14 @@ describe('health and readiness', () => {
     expect((await b.get('/readyz')).body).toEqual({ status: 'ready' });
 
     // a database behind this build's migrations (restored from an older backup)
-    b.app.deps.db.pragma('user_version = 1');
+    const other = openDb(join(b.dir, 'test.db'));
+    other.pragma('user_version = 1');
     expect((await b.get('/readyz')).status).toBe(503);
-    b.app.deps.db.pragma('user_version = 3');
+    other.pragma('user_version = 3');
+    other.close();
     expect((await b.get('/readyz')).status).toBe(200);
 
-    b.app.deps.db.close();
+    await b.app.deps.repos.close();
     const r = await b.get('/readyz');
     expect(r).toMatchObject({ status: 503, body: { status: 'not ready' } });
     expect((await b.get('/healthz')).status).toBe(200);

@@ -26,11 +26,12 @@ function tempDir(): string {
 /** Opens, migrates and seeds `file` in a process of its own; resolves with its exit code and output. */
 function openInChild(file: string): Promise<{ code: number | null; out: string }> {
   const script = `
-    import { openDb } from './service/src/db/index.ts';
+    import { openDb, openRepositories } from './service/src/db/index.ts';
     import { seedDemo } from './service/src/db/seed.ts';
-    const db = openDb(${JSON.stringify(file)});
-    await seedDemo(db, { N: 1024, r: 8, p: 1 });
-    console.log(db.prepare('SELECT COUNT(*) AS n FROM accounts').get().n);
+    const repos = openRepositories(${JSON.stringify(file)}, { thread: true });
+    await seedDemo(repos, { N: 1024, r: 8, p: 1 });
+    await repos.close();
+    console.log(openDb(${JSON.stringify(file)}).prepare('SELECT COUNT(*) AS n FROM accounts').get().n);
   `;
   const p = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,7 +12,6 @@ import {
   hashPassword,
   takeAll,
 } from '../auth.js';
-import { sql } from '../db/index.js';
 import type { OutgoingMail } from '../mail.js';
 import type { AnswerOf } from '../answers.js';
 
@@ -87,9 +86,7 @@ const changePassword: ActionDef = {
     if (next.length < 6) throw new Refusal('Новый пароль должен содержать не менее 6 символов');
     if (next.length > 64) throw new Refusal('Новый пароль должен содержать не более 64 символов');
     const hash = await hashPassword(next, call.deps.settings.scrypt, clientKey(call.ip));
-    write(call.deps, [call.ls], () =>
-      sql(call.deps.db, 'UPDATE accounts SET pass_hash = ? WHERE ls = ?').run(hash, call.ls),
-    );
+    await write(call.deps, [call.ls], call.deps.repos.accounts.setPassword(call.ls, hash));
     return { result: 'true', message: 'Пароль успешно изменен' } satisfies AnswerOf<'changePassword'>;
   },
 };
@@ -109,14 +106,7 @@ const sendCode: ActionDef = {
     });
     // only a keyed digest of the code is kept, as a record that it was sent
     const digest = createHmac('sha256', call.deps.settings.tokenSecret).update(code).digest('hex');
-    write(call.deps, [], () =>
-      sql(call.deps.db, 'INSERT INTO email_codes (ls, email, code_hash, sent_at) VALUES (?, ?, ?, ?)').run(
-        call.ls,
-        email,
-        digest,
-        call.deps.now().getTime(),
-      ),
-    );
+    await call.deps.repos.accounts.addEmailCode(call.ls, email, digest, call.deps.now().getTime());
     return { result: 'true', message: `Код отправлен на адрес ${email}` } satisfies AnswerOf<'sendCode'>;
   },
 };
@@ -124,23 +114,18 @@ const sendCode: ActionDef = {
 const changeEmail: ActionDef = {
   form: 'account',
   required: ['email'],
-  run(call) {
+  async run(call) {
     const email = call.params.get('email')!.trim();
     if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
-    const { db, now } = call.deps;
+    const { repos, now } = call.deps;
     // The app compares the code itself; the service at least insists that this account had
     // a code mailed to this very address a moment ago, so that a password alone cannot set
     // an address that never received anything. Each mailed code allows one change.
-    const changed = write(call.deps, [call.ls], () => {
-      const mailed = sql(
-        db,
-        'SELECT id FROM email_codes WHERE ls = ? AND lower(email) = lower(?) AND sent_at >= ? ORDER BY id DESC LIMIT 1',
-      ).get(call.ls, email, now().getTime() - EMAIL_CODE_MS) as { id: number } | undefined;
-      if (!mailed) return false;
-      sql(db, 'UPDATE accounts SET email = ? WHERE ls = ?').run(email, call.ls);
-      sql(db, 'DELETE FROM email_codes WHERE ls = ?').run(call.ls);
-      return true;
-    });
+    const changed = await write(
+      call.deps,
+      [call.ls],
+      repos.accounts.changeEmail(call.ls, email, now().getTime() - EMAIL_CODE_MS),
+    );
     if (!changed) {
       throw new Refusal('Сначала запросите код подтверждения на этот адрес электронной почты');
     }
@@ -151,16 +136,10 @@ const changeEmail: ActionDef = {
 const removeAccount: ActionDef = {
   form: 'account',
   required: [],
-  run(call) {
-    const { db } = call.deps;
-    write(call.deps, [call.ls], () => {
-      // the supply account and its history stay; its access to the app ends, and the
-      // customer may register again later
-      sql(db, "UPDATE accounts SET removed = 1, pass_hash = '' WHERE ls = ?").run(call.ls);
-      sql(db, 'DELETE FROM devices WHERE ls = ?').run(call.ls);
-      // a recovery link mailed before would give the removed account a password again
-      sql(db, 'DELETE FROM recovery_tokens WHERE ls = ?').run(call.ls);
-    });
+  async run(call) {
+    // the supply account and its history stay; its access to the app ends, and the
+    // customer may register again later
+    await write(call.deps, [call.ls], call.deps.repos.accounts.remove(call.ls));
     return { result: 'true', message: 'Аккаунт удален' } satisfies AnswerOf<'removeAccount'>;
   },
 };
@@ -170,11 +149,11 @@ const removeAccount: ActionDef = {
  * The lookup stands behind the guessing limits, and a number that is not found counts as a
  * failed guess, so that the service cannot be asked which numbers exist in bulk.
  */
-function namedAccount(call: Call): AccountRow {
+async function namedAccount(call: Call): Promise<AccountRow> {
   const ls = call.ls.trim();
   if (!LS_RE.test(ls)) throw new Refusal('Лицевой счет должен состоять из 13 цифр');
   guard(call, ls);
-  const a = sql(call.deps.db, 'SELECT * FROM accounts WHERE ls = ?').get(ls) as AccountRow | undefined;
+  const a = await call.deps.repos.accounts.get(ls);
   if (!a) {
     failed(call, ls);
     throw new Refusal('Лицевой счет не найден');
@@ -187,7 +166,7 @@ function namedAccount(call: Call): AccountRow {
  * someone else): behind the guessing limits of the asking account and address, and a
  * number not found counts as a failed guess, so that numbers cannot be tried in bulk.
  */
-export function otherAccountExists(call: Call, ls: string): boolean {
+export async function otherAccountExists(call: Call, ls: string): Promise<boolean> {
   const { pairFailures, addressFailures } = call.deps;
   const attempts: Attempt[] = [
     [pairFailures, 'pay:' + call.ls],
@@ -196,7 +175,7 @@ export function otherAccountExists(call: Call, ls: string): boolean {
   if (blockedFor(attempts) > 0) {
     throw new Refusal('Слишком много неудачных попыток. Повторите попытку позже.');
   }
-  const found = sql(call.deps.db, 'SELECT 1 FROM accounts WHERE ls = ?').get(ls) !== undefined;
+  const found = await call.deps.repos.accounts.exists(ls);
   if (!found) for (const [limiter, key] of attempts) limiter.fail(key);
   return found;
 }
@@ -242,9 +221,9 @@ const regUser: ActionDef = {
   form: 'application',
   required: [],
   async run(call) {
-    const { db, now } = call.deps;
+    const { repos, now } = call.deps;
     const step = call.params.get('step') ?? (call.params.has('counter') ? '2' : '');
-    const a = namedAccount(call);
+    const a = await namedAccount(call);
     if (a.pass_hash !== '') {
       // an answer that the number exists: it counts like a guess, so it cannot be asked in bulk
       failed(call, a.ls, false);
@@ -252,42 +231,29 @@ const regUser: ActionDef = {
     }
     const client = clientKey(call.ip);
     const t = now().getTime();
-    const open = sql(
-      db,
-      'SELECT id, step FROM registrations WHERE ls = ? AND client = ? AND finished_at IS NULL AND started_at >= ? ORDER BY id DESC LIMIT 1',
-    ).get(a.ls, client, t - REGISTRATION_MS) as { id: number; step: number } | undefined;
+    const open = await repos.access.openRegistration(a.ls, client, t - REGISTRATION_MS);
     // a client's step 1 or 2 goes on with its own open registration, or starts one
     const record = (reached: number) =>
-      write(call.deps, [], () =>
-        open
-          ? sql(db, 'UPDATE registrations SET step = ?, started_at = ? WHERE id = ?').run(reached, t, open.id)
-          : sql(db, 'INSERT INTO registrations (ls, client, step, started_at) VALUES (?, ?, ?, ?)').run(
-              a.ls,
-              client,
-              reached,
-              t,
-            ),
-      );
+      repos.access.recordStep({ id: open?.id, ls: a.ls, client, step: reached, at: t });
 
     if (step === '1') {
       const fio = call.params.get('fio');
       if (fio === undefined) throw new Refusal('Не указано ФИО');
       const found = norm(fio) === norm(a.fio);
       // a name that is not found needs the meter number next
-      record(found ? 2 : 1);
+      await record(found ? 2 : 1);
       if (!found) failed(call, a.ls);
       return { result: 'true', find: found ? 'true' : 'false' } satisfies AnswerOf<'regUserStep1'>;
     }
     if (step === '2') {
       const counter = (call.params.get('counter') ?? '').trim();
-      const meter = sql(db, 'SELECT 1 FROM meters WHERE ls = ? AND serial = ?').get(a.ls, counter);
-      if (!meter) {
+      if (!(await repos.meters.hasSerial(a.ls, counter))) {
         failed(call, a.ls);
         throw new Refusal('Счетчик с указанным заводским номером не найден');
       }
       // the account number and the meter identify the customer on their own: the number may
       // have been corrected on this step, after a name looked up under another number
-      record(2);
+      await record(2);
       return { result: 'true' } satisfies AnswerOf<'regUserStep2'>;
     }
     if (step === '3') {
@@ -310,16 +276,11 @@ const regUser: ActionDef = {
         if (e instanceof QueueFull) throw new Refusal(MSG.internal);
         throw e;
       }
-      const set = write(call.deps, [a.ls], () => {
-        const changed = sql(
-          db,
-          "UPDATE accounts SET pass_hash = ?, email = ?, phone = ?, removed = 0 WHERE ls = ? AND pass_hash = ''",
-        ).run(hash, email, phone, a.ls).changes;
-        if (changed === 1) {
-          sql(db, 'UPDATE registrations SET step = 3, finished_at = ? WHERE id = ?').run(t, open.id);
-        }
-        return changed === 1;
-      });
+      const set = await write(
+        call.deps,
+        [a.ls],
+        repos.access.register({ ls: a.ls, passHash: hash, email, phone, at: t }, open.id),
+      );
       if (!set) {
         giveBack();
         throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
@@ -334,10 +295,7 @@ const regUser: ActionDef = {
         giveBack();
         // nobody knows the new password: the account goes back to unregistered, and the
         // client's registration stays open for another try
-        write(call.deps, [a.ls], () => {
-          sql(db, "UPDATE accounts SET pass_hash = '' WHERE ls = ? AND pass_hash = ?").run(a.ls, hash);
-          sql(db, 'UPDATE registrations SET step = 2, finished_at = NULL WHERE id = ?').run(open.id);
-        });
+        await write(call.deps, [a.ls], repos.access.unregister(a.ls, hash, open.id));
         throw new Refusal('Не удалось отправить письмо. Повторите регистрацию позже.');
       }
       return {
@@ -358,7 +316,7 @@ const recoveryUser: ActionDef = {
   required: ['step'],
   async run(call) {
     if (call.params.get('step') !== '1') throw new Refusal('Некорректный шаг восстановления');
-    const a = namedAccount(call);
+    const a = await namedAccount(call);
     if (a.pass_hash === '') {
       failed(call, a.ls, false);
       throw new Refusal('Лицевой счет не зарегистрирован. Пройдите регистрацию.');
@@ -370,23 +328,18 @@ const recoveryUser: ActionDef = {
       );
     }
     const token = randomBytes(24).toString('hex');
-    const { db, now, settings } = call.deps;
+    const { repos, now, settings } = call.deps;
     const t = now().getTime();
     const client = clientKey(call.ip);
     const giveBack = takeOpenMail(call, a.ls);
     // the client's new link replaces the one it was mailed before; links others asked for
     // stay (the first one used ends them all)
-    write(call.deps, [], () => {
-      sql(
-        db,
-        'DELETE FROM recovery_tokens WHERE ls = ? AND (client = ? OR used_at IS NOT NULL OR expires_at < ?)',
-      ).run(a.ls, client, t);
-      sql(db, 'INSERT INTO recovery_tokens (token_hash, ls, client, expires_at) VALUES (?, ?, ?, ?)').run(
-        recoveryTokenHash(token),
-        a.ls,
-        client,
-        t + settings.recoveryLinkMs,
-      );
+    await repos.access.addRecoveryLink({
+      ls: a.ls,
+      client,
+      tokenHash: recoveryTokenHash(token),
+      at: t,
+      expiresAt: t + settings.recoveryLinkMs,
     });
     const minutes = Math.round(settings.recoveryLinkMs / 60_000);
     await sendTaken(call, giveBack, {

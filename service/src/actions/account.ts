@@ -2,8 +2,6 @@
 import type { ActionDef, Call } from '../protocol.js';
 import { Refusal, memoized } from '../protocol.js';
 import {
-  balance,
-  billingMonth,
   isoDay,
   money,
   monthByService,
@@ -13,31 +11,18 @@ import {
   readingText,
   shortDate,
 } from '../billing.js';
-import { sql } from '../db/index.js';
 import type { AnswerOf, ChargeMonth, ChargePay, LsCounter, ServiceCharges } from '../answers.js';
 
 const SPECIAL_NO_TARIFF = new Set(['9_999997', '9_999998']);
 const PENALTY = '9_999997';
 const TOTAL_KEY = '9_999999';
 
-export function metersOf(call: Call) {
-  return sql(
-    call.deps.db,
-    'SELECT id, model, serial, service_code, tariff_count, restricted FROM meters WHERE ls = ? ORDER BY id',
-  ).all(call.ls) as {
-    id: number;
-    model: string;
-    serial: string;
-    service_code: string;
-    tariff_count: number;
-    restricted: number;
-  }[];
-}
+export const metersOf = (call: Call) => call.deps.repos.meters.list(call.ls);
 
 const checkLS: ActionDef = {
   form: 'account',
   required: [],
-  run: () => ({ result: 'true' }) satisfies AnswerOf<'checkLS'>,
+  run: async () => ({ result: 'true' }) satisfies AnswerOf<'checkLS'>,
 };
 
 const getLSInfo: ActionDef = {
@@ -47,12 +32,16 @@ const getLSInfo: ActionDef = {
   run: (call) => memoized(call, 'getLSInfo:' + call.ls, () => lsInfo(call)),
 };
 
-function lsInfo(call: Call) {
+async function lsInfo(call: Call) {
   {
-    const { db } = call.deps;
+    const { billing } = call.deps.repos;
     const a = call.account;
-    const period = billingMonth(db, call.ls) ?? isoDay(call.deps.now()).slice(0, 7);
-    const services = monthByService(db, call.ls, period);
+    const period = (await billing.billingMonth(call.ls)) ?? isoDay(call.deps.now()).slice(0, 7);
+    const [services, meters, balance] = await Promise.all([
+      monthByService(billing, call.ls, period),
+      metersOf(call),
+      billing.balance(call.ls),
+    ]);
     const sum = (f: (s: (typeof services)[number]) => number) => services.reduce((t, s) => t + f(s), 0);
     const peni = sum((s) => (s.code === PENALTY ? s.charged : 0));
     const inTotal = sum((s) => s.vh);
@@ -70,7 +59,7 @@ function lsInfo(call: Call) {
       FIO: a.fio,
       REGISTERED_COUNT: a.residents,
       AREA_TOTAL: a.area,
-      counters: metersOf(call).map(
+      counters: meters.map(
         (m) =>
           ({
             модель: m.model,
@@ -80,7 +69,7 @@ function lsInfo(call: Call) {
       ),
       CALCULATION_MONTH: `01.${period.slice(5, 7)}.${period.slice(2, 4)}`,
       SALDO: {
-        BALANCE: money(balance(db, call.ls)),
+        BALANCE: money(balance),
         CALCULATED: {
           IN_TOTAL: money(inTotal),
           NACHISLENO: money(charged),
@@ -99,9 +88,9 @@ function lsInfo(call: Call) {
 const getKvplatNachisl: ActionDef = {
   form: 'account',
   required: ['from'],
-  run(call) {
+  async run(call) {
     const years: Record<string, ChargeMonth[]> = {};
-    for (const m of monthTotals(call.deps.db, call.ls)) {
+    for (const m of await monthTotals(call.deps.repos.billing, call.ls)) {
       (years[m.period.slice(0, 4)] ??= []).push({
         monthKey: Number(m.period.slice(5, 7)),
         vh: money(m.vh),
@@ -120,12 +109,13 @@ const getKvplatNachisl: ActionDef = {
 const getKvplatNachislByMonth: ActionDef = {
   form: 'account',
   required: ['date'],
-  run(call) {
+  async run(call) {
     const period = parseMonth(call.params.get('date')!);
     if (!period) throw new Refusal('Некорректная дата');
     // a month after the billing month is not calculated yet, as the yearly answer shows
-    const billed = billingMonth(call.deps.db, call.ls);
-    const services = billed && period > billed ? [] : monthByService(call.deps.db, call.ls, period);
+    const { billing } = call.deps.repos;
+    const billed = await billing.billingMonth(call.ls);
+    const services = billed && period > billed ? [] : await monthByService(billing, call.ls, period);
     const out: Record<string, ServiceCharges> = {};
     const total = { vh: 0, charged: 0, recalculated: 0, quality: 0, paid: 0, ish: 0 };
     for (const s of services) {
@@ -177,17 +167,15 @@ function historyGate(call: Call): void {
 const getPayHist: ActionDef = {
   form: 'account',
   required: ['from', 'to'],
-  run(call) {
+  async run(call) {
     historyGate(call);
     const { from, to } = period(call);
-    const rows = sql(
-      call.deps.db,
-      'SELECT paid_on, amount, source FROM payment_totals WHERE ls = ? AND paid_on BETWEEN ? AND ? ORDER BY paid_on DESC, id DESC LIMIT ?',
-    ).all(call.ls, from, to, call.deps.settings.historyRows) as {
-      paid_on: string;
-      amount: number;
-      source: string;
-    }[];
+    const rows = await call.deps.repos.billing.paymentHistory(
+      call.ls,
+      from,
+      to,
+      call.deps.settings.historyRows,
+    );
     return rows.map((r) => ({
       ДАТА: shortDate(r.paid_on),
       СУММА: money(r.amount),
@@ -199,19 +187,13 @@ const getPayHist: ActionDef = {
 const getSchHist: ActionDef = {
   form: 'account',
   required: ['from', 'to'],
-  run(call) {
+  async run(call) {
     historyGate(call);
     const { from, to } = period(call);
     const limit = call.deps.settings.historyRows;
+    const { meters } = call.deps.repos;
     // each meter tariff's newest rows straight from its index, then the newest of them all:
     // no sort of every row of the period, however many an account holds
-    const tariffs = sql(call.deps.db, 'SELECT tariff_no, name FROM meter_tariffs WHERE meter_id = ?');
-    const newest = sql(
-      call.deps.db,
-      `SELECT id, read_on, value, entry_type FROM readings
-        WHERE meter_id = ? AND tariff_no = ? AND read_on BETWEEN ? AND ?
-        ORDER BY read_on DESC, id DESC LIMIT ?`,
-    );
     const rows: {
       id: number;
       read_on: string;
@@ -220,14 +202,9 @@ const getSchHist: ActionDef = {
       serial: string;
       tariff: string;
     }[] = [];
-    for (const m of metersOf(call)) {
-      for (const t of tariffs.all(m.id) as { tariff_no: number; name: string }[]) {
-        for (const r of newest.all(m.id, t.tariff_no, from, to, limit) as {
-          id: number;
-          read_on: string;
-          value: number;
-          entry_type: string;
-        }[]) {
+    for (const m of await metersOf(call)) {
+      for (const t of await meters.tariffs(m.id)) {
+        for (const r of await meters.newest(m.id, t.tariff_no, from, to, limit)) {
           rows.push({ ...r, serial: m.serial, tariff: m.tariff_count > 1 ? t.name : '' });
         }
       }

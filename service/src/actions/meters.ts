@@ -1,39 +1,21 @@
 // The meters that take a reading now, and the readings the customer sends.
 import type { ActionDef } from '../protocol.js';
-import { Refusal, changed, write } from '../protocol.js';
+import { Refusal, changed } from '../protocol.js';
 import { isoDay, readingText, shortDate } from '../billing.js';
 import { metersOf } from './account.js';
-import { sql } from '../db/index.js';
-
-interface Latest {
-  value: number;
-  read_on: string;
-}
-
-const latestSql =
-  'SELECT value, read_on FROM readings WHERE meter_id = ? AND tariff_no = ? ORDER BY read_on DESC, id DESC LIMIT 1';
-
-// counted up to the limit only: no more rows are read than the day may hold
-const todaysSql =
-  'SELECT COUNT(*) FROM (SELECT 1 FROM readings WHERE meter_id = ? AND tariff_no = ? AND read_on = ? LIMIT ?)';
 
 const getCountersList: ActionDef = {
   form: 'account',
   required: [],
-  run(call) {
+  async run(call) {
     const closed = call.account.readings_closed_message;
     if (closed) return { result: 'true', is_add: false, message: closed, counters: [] };
-    const { db } = call.deps;
-    const tariffs = sql(
-      db,
-      'SELECT tariff_no, name FROM meter_tariffs WHERE meter_id = ? ORDER BY tariff_no',
-    );
-    const latest = sql(db, latestSql);
+    const { meters } = call.deps.repos;
     const counters: Record<string, string>[] = [];
-    for (const m of metersOf(call)) {
+    for (const m of await metersOf(call)) {
       if (m.restricted) continue;
-      for (const t of tariffs.all(m.id) as { tariff_no: number; name: string }[]) {
-        const last = latest.get(m.id, t.tariff_no) as Latest | undefined;
+      for (const t of await meters.tariffs(m.id)) {
+        const last = await meters.latest(m.id, t.tariff_no);
         counters.push({
           модель: m.model,
           заводской_номер: m.serial,
@@ -64,16 +46,11 @@ export function parseReading(text: string): number | undefined {
 const addNewValues: ActionDef = {
   form: 'account',
   required: ['ROWID', 'DATEPOK', 'TARIFNOST', 'NOMERTARIFA', 'NOMERUSLUGI', 'NEWPOK'],
-  run(call) {
-    const { db } = call.deps;
+  async run(call) {
     const p = call.params;
     if (call.account.readings_closed_message) throw new Refusal(call.account.readings_closed_message);
     const meterId = /^\d{1,12}$/.test(p.get('ROWID')!) ? Number(p.get('ROWID')) : NaN;
-    const meter = sql(
-      db,
-      'SELECT id, serial, tariff_count, restricted FROM meters WHERE id = ? AND ls = ?',
-    ).get(meterId, call.ls) as
-      { id: number; serial: string; tariff_count: number; restricted: number } | undefined;
+    const meter = await call.deps.repos.meters.get(meterId, call.ls);
     if (!meter) throw new Refusal('Счетчик не найден');
     if (meter.restricted) throw new Refusal(`Счетчик № ${meter.serial}: прием показаний ограничен`);
     const tariffNo = Number(p.get('NOMERTARIFA'));
@@ -87,36 +64,27 @@ const addNewValues: ActionDef = {
         `Счетчик № ${meter.serial}: показание «${escapeHtml(p.get('NEWPOK')!)}» не является числом`,
       );
     }
-    const today = isoDay(call.deps.now());
-    const limit = call.deps.settings.readingsPerDay;
-    // in the write's transaction: a repeat or a refused reading writes nothing (a commit
-    // without changes costs no fsync) and leaves the account's answers and receipts as they are
-    const check = () => {
-      const last = sql(db, latestSql).get(meter.id, tariffNo) as Latest | undefined;
-      if (last && value < last.value) {
-        throw new Refusal(
-          `Счетчик № ${meter.serial}: показание ${readingText(value)} меньше предыдущего (${readingText(last.value)})`,
-        );
-      }
-      // the same value again on the same day says nothing new: it is taken as it stands
-      if (last && value === last.value && last.read_on === today) return false;
-      const sent = sql(db, todaysSql).pluck().get(meter.id, tariffNo, today, limit) as number;
-      if (sent >= limit) {
-        throw new Refusal(
-          `Счетчик № ${meter.serial}: сегодня по этому тарифу принято предельное число показаний, следующие можно передать завтра`,
-        );
-      }
-      return true;
-    };
-    const inserted = write(call.deps, [], () => {
-      if (!check()) return false;
-      sql(
-        db,
-        'INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (?, ?, ?, ?, ?)',
-      ).run(meter.id, tariffNo, today, value, 'Мобильное приложение');
-      return true;
+    // the checks run in the write's transaction: a repeat or a refused reading writes
+    // nothing and leaves the account's answers and receipts as they are
+    const outcome = await call.deps.repos.meters.addReading({
+      meterId: meter.id,
+      tariffNo,
+      day: isoDay(call.deps.now()),
+      value,
+      entryType: 'Мобильное приложение',
+      perDay: call.deps.settings.readingsPerDay,
     });
-    if (inserted) changed(call.deps, [call.ls]);
+    if (outcome.kind === 'lower') {
+      throw new Refusal(
+        `Счетчик № ${meter.serial}: показание ${readingText(value)} меньше предыдущего (${readingText(outcome.last)})`,
+      );
+    }
+    if (outcome.kind === 'full') {
+      throw new Refusal(
+        `Счетчик № ${meter.serial}: сегодня по этому тарифу принято предельное число показаний, следующие можно передать завтра`,
+      );
+    }
+    if (outcome.kind === 'added') changed(call.deps, [call.ls]);
     return { result: 'true', message: 'Показания приняты' };
   },
 };

@@ -1,7 +1,6 @@
 // Notices of the account and the device's push consent.
 import type { ActionDef } from '../protocol.js';
-import { Refusal, write } from '../protocol.js';
-import { sql } from '../db/index.js';
+import { Refusal } from '../protocol.js';
 import { LOCAL_OFFSET_MS } from '../billing.js';
 import type { AnswerOf } from '../answers.js';
 
@@ -21,7 +20,7 @@ const POSITION_RE = /^\d{1,9}$/;
 const getNotifyHist: ActionDef = {
   form: 'account',
   required: ['from', 'to'],
-  run(call) {
+  async run(call) {
     const fromText = call.params.get('from')!;
     const toText = call.params.get('to')!;
     if (!POSITION_RE.test(fromText) || !POSITION_RE.test(toText))
@@ -30,15 +29,7 @@ const getNotifyHist: ActionDef = {
     const to = Number(toText);
     if (to < from) return { result: [] } satisfies AnswerOf<'getNotifyHist'>;
     // positions count from 0 at the newest notice; both bounds are included
-    const rows = sql(
-      call.deps.db,
-      'SELECT id, sent_at, title, body FROM notices WHERE ls = ? ORDER BY sent_at DESC, id DESC LIMIT ? OFFSET ?',
-    ).all(call.ls, Math.min(to - from + 1, 1000), from) as {
-      id: number;
-      sent_at: string;
-      title: string;
-      body: string;
-    }[];
+    const rows = await call.deps.repos.notices.list(call.ls, Math.min(to - from + 1, 1000), from);
     return {
       result: rows.map((r) => {
         const l = local(r.sent_at);
@@ -64,21 +55,14 @@ function deviceCode(text: string): string {
 const getState: ActionDef = {
   form: 'account',
   required: ['device_code'],
-  run(call) {
+  async run(call) {
+    const { notices } = call.deps.repos;
     const code = deviceCode(call.params.get('device_code')!);
-    const row = sql(call.deps.db, 'SELECT push_on FROM devices WHERE device_code = ? AND ls = ?').get(
-      code,
-      call.ls,
-    ) as { push_on: number } | undefined;
-    if (row) return { result: { state: row.push_on } } satisfies AnswerOf<'getState'>;
+    const state = await notices.pushState(code, call.ls);
+    if (state !== undefined) return { result: { state } } satisfies AnswerOf<'getState'>;
     // The app asks with each new device code it gets: from then on the account's notices
     // are delivered to the device, which gets them until it chooses otherwise.
-    write(call.deps, [], () =>
-      sql(
-        call.deps.db,
-        'INSERT OR IGNORE INTO devices (device_code, ls, push_on, updated_at) VALUES (?, ?, 1, ?)',
-      ).run(code, call.ls, call.deps.now().getTime()),
-    );
+    await notices.addDevice(code, call.ls, call.deps.now().getTime());
     return { result: { state: 1 } } satisfies AnswerOf<'getState'>;
   },
 };
@@ -86,17 +70,11 @@ const getState: ActionDef = {
 const changePushState: ActionDef = {
   form: 'account',
   required: ['device_code', 'status'],
-  run(call) {
+  async run(call) {
     const code = deviceCode(call.params.get('device_code')!);
     const status = call.params.get('status');
     if (status !== '0' && status !== '1') throw new Refusal('Некорректное состояние уведомлений');
-    write(call.deps, [], () =>
-      sql(
-        call.deps.db,
-        `INSERT INTO devices (device_code, ls, push_on, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (device_code, ls) DO UPDATE SET push_on = excluded.push_on, updated_at = excluded.updated_at`,
-      ).run(code, call.ls, Number(status), call.deps.now().getTime()),
-    );
+    await call.deps.repos.notices.setPush(code, call.ls, status === '1', call.deps.now().getTime());
     return { result: 'true' } satisfies AnswerOf<'changePushState'>;
   },
 };

@@ -1,34 +1,26 @@
 // The payment form's data and the opening of a payment session.
 import { randomBytes } from 'node:crypto';
 import type { ActionDef, Call } from '../protocol.js';
-import { LS_RE, Refusal, write } from '../protocol.js';
+import { LS_RE, Refusal } from '../protocol.js';
 import { money } from '../billing.js';
 import { EMAIL_RE, otherAccountExists } from './access.js';
-import { sql } from '../db/index.js';
 
 /** Each service's current balance: all its charges minus all its payments. */
-export function serviceBalances(call: Call, ls: string) {
-  return sql(
-    call.deps.db,
-    `SELECT sv.code, sv.name,
-         (SELECT COALESCE(SUM(charged + recalculated - quality), 0) FROM charges WHERE ls = @ls AND service_code = sv.code)
-         - (SELECT COALESCE(SUM(amount), 0) FROM paid_parts WHERE ls = @ls AND service_code = sv.code) AS saldo
-       FROM services sv
-       WHERE EXISTS (SELECT 1 FROM charges WHERE ls = @ls AND service_code = sv.code)
-       ORDER BY sv.code`,
-  ).all({ ls }) as { code: string; name: string; saldo: number }[];
-}
+export const serviceBalances = (call: Call, ls: string) => call.deps.repos.billing.serviceBalances(ls);
 
 const getLSInfoForPay: ActionDef = {
   form: 'account',
   required: ['email'],
-  run(call) {
+  async run(call) {
     const a = call.account;
     const saldo: Record<string, unknown> = {};
-    for (const s of serviceBalances(call, call.ls)) {
+    const [balances, restricted] = await Promise.all([
+      serviceBalances(call, call.ls),
+      call.deps.repos.meters.hasRestricted(call.ls),
+    ]);
+    for (const s of balances) {
       saldo[s.code] = { ISHOSALDO: money(s.saldo), PARAM: s.code, PARAMNAME: s.name };
     }
-    const restricted = sql(call.deps.db, 'SELECT 1 FROM meters WHERE ls = ? AND restricted = 1').get(call.ls);
     return {
       result: 'true',
       ФИОФУЛЛ: a.fio,
@@ -77,13 +69,13 @@ const openPaymentLink: ActionDef = {
   form: 'account',
   required: ['paycode', 'fio', 'phone', 'email', 'address', 'sum'],
   refuse: (message) => ({ status: 0, message, errorMessage: message }),
-  run(call) {
-    const { db, now } = call.deps;
+  async run(call) {
+    const { now } = call.deps;
     const p = call.params;
     const paycode = p.get('paycode')!.trim();
     if (!LS_RE.test(paycode)) throw new Refusal('Платежный код должен состоять из 13 цифр');
     // the account's own number needs no lookup; another one stands behind the guessing limits
-    if (paycode !== call.ls && !otherAccountExists(call, paycode))
+    if (paycode !== call.ls && !(await otherAccountExists(call, paycode)))
       throw new Refusal('Платежный код не найден');
     const fio = p.get('fio')!.trim();
     const phone = p.get('phone')!.trim();
@@ -93,7 +85,7 @@ const openPaymentLink: ActionDef = {
     if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
     const amount = parseAmount(p.get('sum')!);
     if (amount === undefined) throw new Refusal('Некорректная сумма к оплате');
-    const services = serviceBalances(call, paycode);
+    const services = await serviceBalances(call, paycode);
     let service: string | undefined;
     if (p.has('param')) {
       service = services.find((s) => s.code === p.get('param'))?.code;
@@ -107,13 +99,17 @@ const openPaymentLink: ActionDef = {
       throw new Refusal('Слишком много платежей за короткое время, повторите попытку позже');
     // hex ids: the page's own address never contains "success" or "error" by chance
     const id = randomBytes(16).toString('hex');
-    write(call.deps, [], () =>
-      sql(
-        db,
-        `INSERT INTO payment_sessions (id, ls, amount, service_code, fio, phone, email, address, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, paycode, amount, service, fio, phone, email, p.get('address')!.trim(), now().getTime()),
-    );
+    await call.deps.repos.payments.openSession({
+      id,
+      ls: paycode,
+      amount,
+      serviceCode: service,
+      fio,
+      phone,
+      email,
+      address: p.get('address')!.trim(),
+      at: now().getTime(),
+    });
     return { status: 1, message: `${call.origin}/api-mp/pay/${id}` };
   },
 };

@@ -4,21 +4,15 @@ import { Refusal, receiptPdf } from '../protocol.js';
 import { monthFirst, parseMonth } from '../billing.js';
 import { parseReceiptFile, receiptFile, receiptToken } from '../receipts.js';
 import { EMAIL_RE, deliver } from './access.js';
-import { sql } from '../db/index.js';
 
-function receiptExists(call: Parameters<ActionDef['run']>[0], period: string): boolean {
-  return !!sql(call.deps.db, 'SELECT 1 FROM receipts WHERE ls = ? AND period = ?').get(call.ls, period);
-}
+const receiptExists = (call: Parameters<ActionDef['run']>[0], period: string) =>
+  call.deps.repos.receipts.exists(call.ls, period);
 
 const getKvtList: ActionDef = {
   form: 'account',
   required: [],
-  run(call) {
-    const periods = (
-      sql(call.deps.db, 'SELECT period FROM receipts WHERE ls = ? ORDER BY period DESC').all(call.ls) as {
-        period: string;
-      }[]
-    ).map((r) => monthFirst(r.period));
+  async run(call) {
+    const periods = (await call.deps.repos.receipts.periods(call.ls)).map(monthFirst);
     if (periods.length === 0) throw new Refusal('Нет доступных квитанций');
     // Readers take the newest month from position 1 and the oldest from the last position,
     // so position 0 repeats the newest month.
@@ -30,10 +24,10 @@ const getKvt: ActionDef = {
   form: 'account',
   required: ['period'],
   refuse: (message) => ({ result: false, error: message, errorMessage: message }),
-  run(call) {
+  async run(call) {
     const period = parseMonth(call.params.get('period')!);
     if (!period) throw new Refusal('Некорректный период');
-    if (!receiptExists(call, period)) throw new Refusal('Квитанция за указанный месяц не найдена');
+    if (!(await receiptExists(call, period))) throw new Refusal('Квитанция за указанный месяц не найдена');
     const { settings, now } = call.deps;
     const token = receiptToken(
       settings.tokenSecret,
@@ -53,7 +47,8 @@ const sendKvt: ActionDef = {
     const email = call.params.get('email')!.trim();
     if (!EMAIL_RE.test(email)) throw new Refusal('Некорректный адрес электронной почты');
     const f = parseReceiptFile(call.params.get('file')!);
-    if (!f || f.ls !== call.ls || !receiptExists(call, f.period)) throw new Refusal('Квитанция не найдена');
+    if (!f || f.ls !== call.ls || !(await receiptExists(call, f.period)))
+      throw new Refusal('Квитанция не найдена');
     const pdf = await receiptPdf(call.deps, call.account, f.period);
     const [y, m] = f.period.split('-');
     await deliver(call, {

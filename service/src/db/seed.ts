@@ -1,6 +1,6 @@
 // Demo data that exercises every screen of the app. Figures are generated from a fixed
 // seed, so every start of a fresh database shows the same accounts.
-import type { Db } from './index.js';
+import type { Repositories, SeedAccount } from './repositories.js';
 import { hashPasswordNow } from '../auth.js';
 import type { ScryptCost } from '../settings.js';
 import { isoDay, nextPeriod } from '../billing.js';
@@ -281,57 +281,45 @@ const PLANS: AccountPlan[] = [
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Fills an empty database with the demo accounts. Does nothing when accounts exist. */
-export async function seedDemo(db: Db, cost: ScryptCost, now: Date = new Date()): Promise<boolean> {
-  const empty = () => (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
-  if (!empty()) return false;
+export async function seedDemo(
+  repos: Repositories,
+  cost: ScryptCost,
+  now: Date = new Date(),
+): Promise<boolean> {
+  if (await repos.accounts.exists(PLANS[0]!.ls)) return false;
   const hashes = await Promise.all(
     PLANS.map((p) => (p.password ? hashPasswordNow(p.password, cost) : Promise.resolve(''))),
   );
   const today = isoDay(now);
   const thisMonth = today.slice(0, 7);
-  // looked at again inside the write lock: another process may have seeded meanwhile
-  return db
-    .transaction(() => {
-      if (!empty()) return false;
-      const insService = db.prepare('INSERT OR IGNORE INTO services (code, name, unit) VALUES (?, ?, ?)');
-      for (const s of SERVICES) insService.run(...s);
-      PLANS.forEach((plan, i) => seedAccount(db, plan, hashes[i]!, thisMonth, today));
-      return true;
-    })
-    .immediate();
+  return repos.seed(
+    SERVICES,
+    PLANS.map((plan, i) => demoAccount(plan, hashes[i]!, thisMonth, today)),
+  );
 }
 
-function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string, today: string): void {
+function demoAccount(plan: AccountPlan, hash: string, thisMonth: string, today: string): SeedAccount {
   const r = rng(plan.seed);
-  db.prepare(
-    `INSERT INTO accounts (ls, pass_hash, fio, email, phone, address, area, residents, status_message, history_message, readings_closed_message)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    plan.ls,
-    hash,
-    plan.fio,
-    plan.email,
-    plan.phone,
-    plan.address,
-    plan.area,
-    plan.residents,
-    plan.status,
-    plan.history ?? null,
-    plan.readingsClosed ?? null,
-  );
-  const insMeter = db.prepare(
-    'INSERT INTO meters (ls, model, serial, service_code, tariff_count, restricted) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insTariff = db.prepare('INSERT INTO meter_tariffs (meter_id, tariff_no, name) VALUES (?, ?, ?)');
-  const insReading = db.prepare(
-    'INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insCharge = db.prepare(
-    `INSERT INTO charges (ls, period, service_code, tariff, volume, charged, recalculated, quality)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insPayment = db.prepare('INSERT INTO payments (ls, paid_on, source) VALUES (?, ?, ?)');
-  const insPart = db.prepare('INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, ?, ?)');
+  const out: SeedAccount = {
+    account: {
+      ls: plan.ls,
+      passHash: hash,
+      fio: plan.fio,
+      email: plan.email,
+      phone: plan.phone,
+      address: plan.address,
+      area: plan.area,
+      residents: plan.residents,
+      status: plan.status,
+      history: plan.history ?? null,
+      readingsClosed: plan.readingsClosed ?? null,
+    },
+    meters: [],
+    charges: [],
+    payments: [],
+    receipts: [],
+    notices: [],
+  };
 
   const periods: string[] = [];
   for (let p = '2025-01'; p < thisMonth; p = nextPeriod(p)) periods.push(p);
@@ -339,23 +327,27 @@ function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string,
   // meters and readings: one reading per tariff at the end of each month, starting a month before the first
   const volumes = new Map<string, Map<string, number>>(); // service -> period -> kWh
   for (const m of plan.meters) {
-    const id = Number(
-      insMeter.run(plan.ls, m.model, m.serial, m.service, m.tariffs.length, m.restricted ? 1 : 0)
-        .lastInsertRowid,
-    );
-    m.tariffs.forEach((name, t) => insTariff.run(id, t + 1, name));
+    const readings: SeedAccount['meters'][number]['readings'] = [];
+    out.meters.push({
+      model: m.model,
+      serial: m.serial,
+      service: m.service,
+      restricted: !!m.restricted,
+      tariffs: m.tariffs,
+      readings,
+    });
     const perService = volumes.get(m.service) ?? new Map<string, number>();
     volumes.set(m.service, perService);
     m.tariffs.forEach((_name, t) => {
       let value = Math.round((1000 + r() * 9000) * 100);
-      insReading.run(id, t + 1, '2024-12-24', value, 'Контролер');
+      readings.push([t + 1, '2024-12-24', value, 'Контролер']);
       for (const p of periods) {
         const winter = ['01', '02', '11', '12'].includes(p.slice(5, 7)) ? 1.3 : 1;
         const kwh = Math.round(m.base[t]! * winter * (0.8 + r() * 0.4));
         value += kwh * 100;
         const day = 20 + Math.floor(r() * 6);
         const type = r() < 0.15 ? 'Контролер' : r() < 0.5 ? 'Мобильное приложение' : 'Абонент';
-        insReading.run(id, t + 1, `${p}-${pad(day)}`, value, type);
+        readings.push([t + 1, `${p}-${pad(day)}`, value, type]);
         perService.set(p, (perService.get(p) ?? 0) + kwh);
       }
     });
@@ -379,18 +371,18 @@ function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string,
         if (p === '2026-02') quality = 3520;
       }
       const charged = kwh * tariff;
-      insCharge.run(plan.ls, p, service, tariffText(tariff), String(kwh), charged, recalculated, quality);
+      out.charges.push([p, service, tariffText(tariff), String(kwh), charged, recalculated, quality]);
       add(p, service, charged + recalculated - quality);
     }
-    insCharge.run(plan.ls, p, '100', '45.00', '1', 4500, 0, 0);
+    out.charges.push([p, '100', '45.00', '1', 4500, 0, 0]);
     add(p, '100', 4500);
     if (plan.paying === 'debt' && ['2025-03', '2025-10', '2026-03'].includes(p)) {
       const peni = 1000 + Math.floor(r() * 4000);
-      insCharge.run(plan.ls, p, '9_999997', '', '', peni, 0, 0);
+      out.charges.push([p, '9_999997', '', '', peni, 0, 0]);
       add(p, '9_999997', peni);
     }
     if (p === '2025-09' && plan.ls.endsWith('1')) {
-      insCharge.run(plan.ls, p, '9_999998', '', '', 85000, 0, 0);
+      out.charges.push([p, '9_999998', '', '', 85000, 0, 0]);
       add(p, '9_999998', 85000);
     }
   }
@@ -414,27 +406,29 @@ function seedAccount(db: Db, plan: AccountPlan, hash: string, thisMonth: string,
         ([service, amount]) => amount > 0 && !(unpaid && service !== '100'),
       );
       if (parts.length === 0) return;
-      const id = insPayment.run(plan.ls, date, source).lastInsertRowid;
-      for (const [service, amount] of parts) {
-        const extra = plan.paying === 'over' && service === '1300' ? 20000 : 0;
-        insPart.run(id, service, amount + extra);
-      }
+      out.payments.push({
+        day: date,
+        source,
+        parts: parts.map(([service, amount]) => {
+          const extra = plan.paying === 'over' && service === '1300' ? 20000 : 0;
+          return [service, amount + extra];
+        }),
+      });
     });
   }
 
   // receipts of the latest months
-  const insReceipt = db.prepare('INSERT INTO receipts (ls, period, issued_on) VALUES (?, ?, ?)');
   for (const p of plan.receipts > 0 ? periods.slice(-plan.receipts) : []) {
-    insReceipt.run(plan.ls, p, `${nextPeriod(p)}-01`);
+    out.receipts.push([p, `${nextPeriod(p)}-01`]);
   }
 
   // notices, newest last in id order; one every nine days back from today
-  const insNotice = db.prepare('INSERT INTO notices (ls, sent_at, title, body) VALUES (?, ?, ?, ?)');
   const base = Date.parse(today + 'T00:00:00Z') - 3 * 3_600_000;
   for (let k = plan.notices - 1; k >= 0; k--) {
     const at = new Date(base - k * 9 * 86_400_000 - Math.floor(r() * 8) * 3_600_000);
     const topics = plan.topics ?? NOTICE_TOPICS;
     const [title, body] = topics[k % topics.length]!;
-    insNotice.run(plan.ls, at.toISOString(), title, body);
+    out.notices.push([at.toISOString(), title, body]);
   }
+  return out;
 }
