@@ -24,6 +24,7 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Repositories
   // the reading connection never writes once the writes have a thread of their own
   if (threaded) db.pragma('query_only = ON');
   const num = scalarOf('num');
+  let closing: Promise<void> | undefined;
   return {
     accounts: accountReads(db, writer),
     billing: billingReads(db),
@@ -36,9 +37,10 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Repositories
     dataVersion: async () => value(db, num, 'PRAGMA data_version') ?? 0,
     ping: async () => checkSchema(db),
     seed: (services, accounts) => writer.run('seed', { services, accounts }),
-    close: async () => {
-      await writer.close();
-      db.close();
-    },
+    close: () =>
+      (closing ??= (async () => {
+        await writer.close();
+        db.close();
+      })()),
   };
 }

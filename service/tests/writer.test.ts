@@ -1,0 +1,84 @@
+// The SQLite writer thread: writes sent together share a commit, each stays its own
+// transaction, and what it acknowledged is on disk for every other connection.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb, openRepositories } from '../src/db/index.js';
+import type { Repositories } from '../src/db/index.js';
+
+const open: { repos: Repositories; dir: string }[] = [];
+afterEach(async () => {
+  for (const { repos, dir } of open.splice(0)) {
+    await repos.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+function threaded(): { repos: Repositories; file: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvell-writer-'));
+  const file = join(dir, 'w.db');
+  const repos = openRepositories(file, { thread: true });
+  open.push({ repos, dir });
+  return { repos, file };
+}
+
+const account = (ls: string) => ({
+  ls,
+  passHash: '',
+  fio: 'Орлов Олег Олегович',
+  email: '',
+  phone: '',
+  address: 'г. Тарвелл, ул. Новая, 1',
+  area: 40,
+  residents: 1,
+});
+
+describe('the writer thread', () => {
+  it('acknowledges a burst of writes, each visible to another connection once acknowledged', async () => {
+    const { repos, file } = threaded();
+    const numbers = Array.from({ length: 300 }, (_, i) => `2${String(i).padStart(12, '0')}`);
+    expect(await Promise.all(numbers.map((ls) => repos.accounts.add(account(ls))))).toEqual(
+      numbers.map(() => true),
+    );
+    const other = openDb(file);
+    try {
+      expect(other.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 300 });
+    } finally {
+      other.close();
+    }
+    // and the reading connection of the same repositories sees them at once
+    expect(await repos.accounts.exists(numbers[299]!)).toBe(true);
+  });
+
+  it('fails one write of a group alone: the others of its commit stay', async () => {
+    const { repos } = threaded();
+    const results = await Promise.allSettled([
+      repos.accounts.add(account('3000000000001')),
+      // the table refuses a number that is not 13 digits
+      repos.accounts.add(account('12')),
+      repos.accounts.add(account('3000000000002')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(await repos.accounts.exists('3000000000001')).toBe(true);
+    expect(await repos.accounts.exists('3000000000002')).toBe(true);
+    // a conditional write sees the writes committed before it
+    expect(await repos.accounts.add(account('3000000000001'))).toBe(false);
+  });
+
+  it('finishes the writes handed over before it closes', async () => {
+    const { repos, file } = threaded();
+    const pending = Array.from({ length: 50 }, (_, i) =>
+      repos.accounts.add(account(`4${String(i).padStart(12, '0')}`)),
+    );
+    const closing = repos.close();
+    await Promise.all(pending);
+    await closing;
+    const other = openDb(file);
+    try {
+      expect(other.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 50 });
+    } finally {
+      other.close();
+    }
+  });
+});
