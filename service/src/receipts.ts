@@ -1,17 +1,12 @@
 // Monthly receipts as PDF and the signed links that hand them out.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Repositories } from './db/repositories.js';
 import type { AccountRow } from './db/rows.js';
 import { money, monthByService, nextPeriod, readingText } from './billing.js';
 import { drawReceipt } from './receipt-draw.js';
+import { startThread } from './lib/thread.js';
 import type { ReceiptData } from './receipt-draw.js';
-
-const require = createRequire(import.meta.url);
-/** tsx's module hooks, for a thread started from the TypeScript sources. */
-const tsxApi = () => pathToFileURL(require.resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
 
 export { PAYEE, collect, newDoc } from './receipt-draw.js';
 export type { ReceiptData } from './receipt-draw.js';
@@ -186,17 +181,8 @@ export class ReceiptPainter {
   }
 
   private start(): Worker {
-    // run from the sources (tsx, the tests), the thread loads TypeScript the same way
-    const entry = new URL(
-      import.meta.url.endsWith('.ts') ? './receipt-worker.ts' : './receipt-worker.js',
-      import.meta.url,
-    );
-    const worker = entry.pathname.endsWith('.ts')
-      ? new Worker(
-          `import(${JSON.stringify(tsxApi())}).then((t) => { t.register(); return import(${JSON.stringify(entry.href)}); });`,
-          { eval: true },
-        )
-      : new Worker(entry);
+    // the drawing finds its fonts beside its modules: from the sources it loads them through tsx
+    const worker = startThread(import.meta.url, './receipt-worker.js');
     worker.on('message', (m: { id: number; pdf?: Uint8Array; error?: string }) => {
       const job = this.pending.get(m.id);
       this.pending.delete(m.id);
