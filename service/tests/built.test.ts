@@ -45,7 +45,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const call = async (action: string, extras = '') =>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are free-form JSON read field by field
+const call = async (action: string, extras = ''): Promise<any> =>
   (
     await fetch(
       `${base}/api-mp/?provider=${DEMO.ls}&password=${DEMO.password}&ls=${DEMO.ls}&action=${action}${extras}`,
