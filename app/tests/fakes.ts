@@ -31,6 +31,7 @@ import { applyEntryEffects, createShellState } from '@/shell/backCtrl';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
+import { FakeBiometric } from './fakeBiometric';
 
 export class MemoryStore implements KeyValueStore {
   constructor(public data: Record<string, string> = {}) {}
@@ -351,6 +352,8 @@ export interface World {
   watched: FakeWatchedBrowser;
   network: FakeNetwork;
   files: FakeFiles;
+  /** The phone's biometric (none enrolled unless the test gives one). */
+  biometric: FakeBiometric;
   /** A context for the next screen entry, sharing every port and the shell state. */
   next(params?: RouteParams): ScreenContext;
   /**
@@ -368,6 +371,7 @@ export async function makeWorld(
     platform?: 'ios' | 'android' | 'web';
     params?: RouteParams;
     shell?: ShellState;
+    biometric?: FakeBiometric;
   } = {},
 ): Promise<World> {
   const enc = (o: Record<string, unknown> = {}) =>
@@ -391,6 +395,7 @@ export async function makeWorld(
     openWatched: (url, watch) => watched.open(url, watch),
   };
   const network = new FakeNetwork();
+  const biometric = opts.biometric ?? new FakeBiometric();
   const files = new FakeFiles();
   const shell = opts.shell ?? freshShell();
   const make = (params: RouteParams = {}): ScreenContext => ({
@@ -405,6 +410,7 @@ export async function makeWorld(
     random,
     browser,
     network,
+    biometric: async () => biometric,
     settings: testSettings,
     params,
   });
@@ -425,6 +431,7 @@ export async function makeWorld(
     watched,
     network,
     files,
+    biometric,
     next: make,
     enter,
   };

@@ -127,3 +127,38 @@ export interface Files {
   /** Opens a downloaded file as "application/pdf"; rejects when nothing opens it. */
   openPdf(path: string): Promise<void>;
 }
+
+/** Why the biometric gave nothing back. */
+export type BiometricRefusal =
+  /** Not recognised: one try spent. */
+  | 'failed'
+  /** The user closed the prompt (or chose the PIN). */
+  | 'cancelled'
+  /** The phone itself refuses more tries for now. */
+  | 'lockedOut'
+  /** The fingerprints or faces enrolled on the phone changed: the binding no longer opens. */
+  | 'changed'
+  /** No usable biometric (none enrolled any more, no sensor, no platform authenticator). */
+  | 'unavailable';
+
+export type BiometricResult<T> = { ok: true; value: T } | { ok: false; reason: BiometricRefusal };
+
+/**
+ * Unlocking with the phone's fingerprint or face. A binding seals a secret under a key
+ * that only a successful biometric check gives out (kept in the Keychain/Keystore on a
+ * phone, derived from the platform authenticator in a browser); the binding text itself
+ * holds nothing readable and is kept by the app.
+ */
+export interface Biometric {
+  /** Whether this device can bind now: an enrolled biometric behind a hardware-bound key. */
+  available(): Promise<boolean>;
+  /** Asks for the biometric once and seals `secret` behind it; resolves with the binding. */
+  bind(secret: string): Promise<BiometricResult<string>>;
+  /** Asks for the biometric and opens the binding: the secret it sealed. */
+  open(binding: string): Promise<BiometricResult<string>>;
+  /** Drops what the platform keeps for the binding; harmless when it is already gone. */
+  forget(binding: string): Promise<void>;
+}
+
+/** The biometric adapter, whose code is fetched only the first time it is asked for. */
+export type BiometricLoader = () => Promise<Biometric>;

@@ -1,6 +1,13 @@
 // What every screen controller receives: the ports, the shared services, the
 // shell state and its own route parameters. Built anew for every entry of a screen.
-import type { Clock, ExternalBrowser, Network, PlatformInfo, Random } from '@/platform/ports';
+import type {
+  BiometricLoader,
+  Clock,
+  ExternalBrowser,
+  Network,
+  PlatformInfo,
+  Random,
+} from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
@@ -93,6 +100,12 @@ export interface ScreenContext {
   random: Random;
   browser: ExternalBrowser;
   network: Network;
+  /**
+   * The fingerprint or face unlock, where the context brings its own (tests); otherwise
+   * the screens that use it load the platform's adapter themselves, so that none of its
+   * code comes with the start.
+   */
+  biometric?: BiometricLoader;
   settings: Settings;
   /** This entry's route parameters. */
   params: RouteParams;

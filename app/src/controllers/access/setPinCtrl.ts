@@ -1,7 +1,16 @@
 // The PIN gate (`pin`) and the PIN change (`updatePin`). The same controller
 // serves the manage menu's "Выход", built outside a page just for `resetPin`: that
 // instance needs no enter(), and resetPin sets the flags it changes itself.
+//
+// With the fingerprint or face unlock on (biometricUnlock.ts), the entry mode asks for
+// the biometric first; the PIN field stays under it and always works. Three
+// unrecognised tries, or the phone's own lock-out, leave the PIN alone for this entry.
+// Its code is fetched only when it is on, or to offer it after a new PIN.
 import type { ScreenContext } from '@/shell/context';
+import type { BiometricUnlock } from './biometricUnlock';
+
+/** The ordinary-store key of the biometric binding (see biometricUnlock.ts). */
+const BIOMETRIC_KEY = 'biometricPin';
 
 /**
  * numeric: the field holds a number (leading zeros gone); tel: a phone-keypad text field;
@@ -51,19 +60,115 @@ export class SetPinCtrl {
   /** "Войти" */
   canEnter = false;
   showPin = false;
+  /** Entry mode with the biometric on: it is asked for, and "Войти по отпечатку или лицу" asks again. */
+  biometricOn = false;
+  /** A biometric check is being shown. */
+  biometricBusy = false;
+  /** Unrecognised biometric tries of this entry. */
+  biometricFails = 0;
+  /** Said under the buttons once the biometric has given way to the PIN. */
+  biometricNote = '';
+  /** The label of the button that asks for the biometric again. */
+  biometricLabel = '';
+
+  /** How many unrecognised tries leave the PIN alone. */
+  static readonly BIOMETRIC_TRIES = 3;
+
+  private unlock: Promise<BiometricUnlock> | undefined;
+  /** The gate has been passed: a late biometric answer goes nowhere. */
+  private passed = false;
+  /** The binding stopped opening (a changed enrolment): offer it again once the PIN is in. */
+  private offerAfterPin = false;
 
   constructor(
     private readonly ctx: ScreenContext,
     readonly screen: PinScreen = 'pin',
   ) {}
 
+  private biometric(): Promise<BiometricUnlock> {
+    this.unlock ??= import('./biometricUnlock').then((m) => new m.BiometricUnlock(this.ctx));
+    return this.unlock;
+  }
+
+  /** Drops the binding at once; the platform forgets its part in the background. */
+  private dropBinding(): void {
+    const binding = this.ctx.store.get(BIOMETRIC_KEY);
+    if (binding === undefined) return;
+    this.ctx.store.deleteItem(BIOMETRIC_KEY);
+    void this.biometric().then(
+      (b) => b.forget(binding),
+      () => undefined,
+    );
+  }
+
+  /** Offers the biometric after a new PIN (where the phone has one); its code fetched now. */
+  private offerBiometric(): void {
+    void this.biometric().then(
+      (b) => b.offer(),
+      () => undefined,
+    );
+  }
+
   /** The menus are closed by the state table's entry effects (pin, updatePin, deleteLs). */
-  enter(): void {
+  enter(): void | Promise<void> {
     const { platform, store } = this.ctx;
     this.pinKind = this.screen === 'pin' && platform.isIOS() ? 'tel' : 'numeric';
     this.entryMode = this.screen === 'pin' && store.get('pin') !== undefined;
     this.canSet = false;
     this.canEnter = false;
+    this.biometricOn = this.entryMode && store.get(BIOMETRIC_KEY) !== undefined;
+    if (this.biometricOn) return this.unlockWithBiometric();
+  }
+
+  leave(): void {
+    this.passed = true;
+  }
+
+  /**
+   * Asks for the biometric; an unrecognised try asks again until the third. A cancel
+   * leaves the PIN field (the button asks again); the phone's lock-out or the third
+   * failure leaves the PIN alone; a changed enrolment drops the binding.
+   */
+  async unlockWithBiometric(): Promise<void> {
+    if (!this.biometricOn || this.biometricBusy || this.passed) return;
+    this.biometricBusy = true;
+    try {
+      let biometric: BiometricUnlock;
+      try {
+        biometric = await this.biometric();
+      } catch {
+        // its code cannot be had (offline before it was kept): the PIN, as always
+        this.biometricOn = false;
+        return;
+      }
+      const texts = biometric.texts;
+      this.biometricLabel = texts.unlock;
+      for (;;) {
+        const out = await biometric.open();
+        if (this.passed) return;
+        if (out.ok && samePin(this.storedPin(), out.pin as PinValue)) {
+          this.enterWithPin();
+          return;
+        }
+        const reason = out.ok ? 'changed' : out.reason;
+        if (reason === 'failed' && ++this.biometricFails < SetPinCtrl.BIOMETRIC_TRIES) continue;
+        if (reason === 'failed' || reason === 'lockedOut') {
+          this.biometricOn = false;
+          this.biometricNote = texts.notRecognised;
+        } else if (reason === 'changed') {
+          this.dropBinding();
+          this.biometricOn = false;
+          this.offerAfterPin = true;
+          this.ctx.ui.alert(texts.title, texts.changed);
+        } else if (reason === 'unavailable') {
+          // no biometric now (the sensor off, none enrolled for the moment): the binding stays
+          this.biometricOn = false;
+        }
+        return;
+      }
+    } finally {
+      this.biometricBusy = false;
+    }
   }
 
   /**
@@ -134,7 +239,10 @@ export class SetPinCtrl {
       return;
     }
     store.setObject('pin', { pin: this.pinValue });
+    // a binding seals the PIN it was made with: a new PIN needs a new one, offered once
+    this.dropBinding();
     this.goToMenu();
+    this.offerBiometric();
   }
 
   /** "В другой раз". */
@@ -146,11 +254,17 @@ export class SetPinCtrl {
   /** "Войти": unlimited attempts. */
   loginWithPin(): void {
     if (samePin(this.storedPin(), this.pinValue)) {
-      this.ctx.store.deleteItem('menuData');
-      this.skipSetPin();
+      this.enterWithPin();
+      if (this.offerAfterPin) this.offerBiometric();
       return;
     }
     this.ctx.ui.alert('Ошибка доступа', 'Неправильный PIN-код');
+  }
+
+  private enterWithPin(): void {
+    this.passed = true;
+    this.ctx.store.deleteItem('menuData');
+    this.skipSetPin();
   }
 
   /** "Выход": after the confirmation, forgets every account and the PIN. */
@@ -163,6 +277,7 @@ export class SetPinCtrl {
       whole: ['PIN-код'],
     });
     if (!ok) return;
+    this.dropBinding();
     store.clear();
     shell.moreInformation.show = false;
     shell.moreInformation.menu = false;
