@@ -111,15 +111,32 @@ describe('the native biometric', () => {
 });
 
 describe('the web biometric is offered only with a platform authenticator and PRF', () => {
-  const env = (statics: CredentialStatics | undefined, secure = true): WebAuthnEnv => ({
+  const env = (statics: CredentialStatics | undefined, secure = true, host = 'localhost'): WebAuthnEnv => ({
     statics: () => statics,
     credentials: () => ({ create: vi.fn(), get: vi.fn() }),
-    rpId: () => 'localhost',
+    rpId: () => host,
     secure: () => secure,
   });
   const uvpaa = (on: boolean) => async () => on;
 
-  it.each<{ name: string; statics: CredentialStatics | undefined; secure?: boolean; answer: boolean }>([
+  const both: CredentialStatics = {
+    isUserVerifyingPlatformAuthenticatorAvailable: uvpaa(true),
+    getClientCapabilities: async () => ({ 'extension:prf': true }),
+  };
+
+  it.each<{
+    name: string;
+    statics: CredentialStatics | undefined;
+    secure?: boolean;
+    host?: string;
+    answer: boolean;
+  }>([
+    {
+      name: 'a page opened by its IP address (no relying party)',
+      statics: both,
+      host: '127.0.0.1',
+      answer: false,
+    },
     {
       name: 'both',
       statics: {
@@ -159,8 +176,8 @@ describe('the web biometric is offered only with a platform authenticator and PR
       secure: false,
       answer: false,
     },
-  ])('$name: $answer', async ({ statics, secure, answer }) => {
-    expect(await makeWebBiometric(env(statics, secure)).available()).toBe(answer);
+  ])('$name: $answer', async ({ statics, secure, host, answer }) => {
+    expect(await makeWebBiometric(env(statics, secure, host)).available()).toBe(answer);
   });
 });
 

@@ -86,6 +86,8 @@ export function makeWebBiometric(env: WebAuthnEnv = browserEnv) {
       try {
         const statics = env.statics();
         if (!statics || !env.secure() || !statics.getClientCapabilities) return false;
+        // a relying party is a domain: a page opened by its IP address cannot have credentials
+        if (/^[\d.]+$|:/.test(env.rpId())) return false;
         if (!(await statics.isUserVerifyingPlatformAuthenticatorAvailable())) return false;
         const caps = await statics.getClientCapabilities();
         return caps['extension:prf'] === true;
