@@ -5,6 +5,7 @@
 // the binding with it. Without a platform authenticator nothing is offered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import {
   alertText,
   DEMO,
@@ -14,6 +15,7 @@ import {
   startStack,
   submitLogin,
   waitForAddress,
+  type PageOptions,
   type Stack,
 } from './harness';
 
@@ -35,8 +37,10 @@ afterAll(async () => {
 });
 
 /** A phone page with a platform authenticator that verifies its user and has PRF. */
-async function phoneWithSensor(): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
-  const page = await stack.newPage();
+async function phoneWithSensor(
+  options: PageOptions = {},
+): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
+  const page = await stack.newPage(options);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -66,10 +70,34 @@ async function loginAndSetPin(page: Page, pin: string): Promise<void> {
   await waitForAddress(page, MENU);
 }
 
-/** A fresh start of the app on the same phone (its stores and its authenticator kept). */
-async function restart(page: Page): Promise<void> {
+/**
+ * A fresh start of the app on the same phone (its stores and its authenticator kept),
+ * with a notification opened when `pushData` is given. The page first leaves the app
+ * for a file of the same origin, so that only the new start can see what is set.
+ */
+async function restart(page: Page, pushData?: object): Promise<void> {
+  await page.goto(base + '/manifest.webmanifest');
+  if (pushData) await page.evaluate((d) => localStorage.setItem('pushData', JSON.stringify(d)), pushData);
   await page.goto(base + '/');
-  await page.reload();
+}
+
+/** Serious or critical WCAG 2.1 A/AA findings on the shown screen, in both schemes (shots of each). */
+async function audit(page: Page, name: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    await stack.shot(page, `${name}-${colorScheme}`);
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .exclude('.ion-page-hidden')
+      .analyze();
+    for (const v of result.violations) {
+      if (v.impact === 'serious' || v.impact === 'critical') found.push(`${colorScheme} ${v.id}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return found;
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -120,14 +148,13 @@ describe('with a platform authenticator', () => {
 
   it('"Настройки" shows the switch on under the push consent; off and on again', async () => {
     // the screen is reached through a push deep link, opened by the main menu
-    await page.evaluate(() => localStorage.setItem('pushData', JSON.stringify({ page: 'settings' })));
-    await restart(page);
+    await restart(page, { page: 'settings' });
     await expect.poll(() => page.url()).toMatch(/\/page18\/?$/);
     await settled(page);
     await expect.poll(() => rowsOf(page)).toEqual(['Получать PUSH-уведомления', ROW]);
     const toggle = screen(page).locator('ion-toggle', { hasText: ROW });
     await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
-    await stack.shot(page, 'biometric-settings');
+    expect(await audit(page, 'biometric-settings')).toEqual([]);
 
     await toggle.click();
     await expect.poll(() => stored(page, 'biometricPin')).toBeNull();
@@ -144,8 +171,7 @@ describe('with a platform authenticator', () => {
     const again = screen(page).locator('ion-button', { hasText: UNLOCK });
     await again.waitFor({ state: 'visible' });
     await expect.poll(() => again.getAttribute('aria-disabled')).not.toBe('true');
-    await settled(page);
-    await stack.shot(page, 'biometric-pin-entry');
+    expect(await audit(page, 'biometric-pin-entry')).toEqual([]);
     const box = await again.boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
 
@@ -178,6 +204,29 @@ describe('with a platform authenticator', () => {
   });
 });
 
+describe('on the narrowest iPhone', () => {
+  it('the PIN screen shows the whole button beside the PIN field, nothing cut off', async () => {
+    const { page, cdp, authenticatorId } = await phoneWithSensor({ device: 'iphone', size: 'small' });
+    await loginAndSetPin(page, '1234');
+    await alertText(page);
+    await pressAlertButton(page, 'Включить');
+    await expect.poll(() => stored(page, 'biometricPin')).not.toBeNull();
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await restart(page);
+    await waitForAddress(page, /\/page7$/);
+    const again = screen(page).locator('ion-button', { hasText: UNLOCK });
+    await again.waitFor({ state: 'visible' });
+    await settled(page);
+    await stack.shot(page, 'biometric-pin-entry-ios-320');
+    const fits = await again.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      const label = b.shadowRoot?.querySelector('.button-inner') as HTMLElement | null;
+      return r.left >= 0 && r.right <= innerWidth && r.height >= 44 && (label?.scrollWidth ?? 0) <= r.width;
+    });
+    expect(fits).toBe(true);
+  });
+});
+
 describe('without a platform authenticator', () => {
   it('nothing is offered and "Настройки" has no switch', async () => {
     const page = await stack.newPage();
@@ -186,8 +235,7 @@ describe('without a platform authenticator', () => {
     // the offer would have come by now: the check behind it is local and quick
     await page.waitForTimeout(500);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await page.evaluate(() => localStorage.setItem('pushData', JSON.stringify({ page: 'settings' })));
-    await restart(page);
+    await restart(page, { page: 'settings' });
     await waitForAddress(page, /\/page7$/);
     const input = screen(page).locator('ion-input input').first();
     await input.waitFor({ state: 'visible' });
