@@ -9,6 +9,8 @@ import { hashPassword } from './auth.js';
 import { listOutbox } from './mail.js';
 import { LS_RE } from './protocol.js';
 import { addNotice, consentingDevices, deliver } from './push.js';
+import { GenerateError, generateSupplier } from './generate.js';
+import { existsSync, statSync } from 'node:fs';
 
 const USAGE = `Usage: cli.ts <command> [options]
 
@@ -21,6 +23,11 @@ const USAGE = `Usage: cli.ts <command> [options]
   send-notice <ls> --title <t> --text <x> [--device <code>]
                                     add a notice to the account and push it to the
                                     account's devices whose consent is on (or to one)
+  generate --accounts <n> [--months 24] [--first <ls>] [--password <p>] [--seed <n>]
+                                    fill the database with n made-up customers (numbers
+                                    from 2000000000001), each with the months' charges,
+                                    payments, readings, receipts and notices; --password
+                                    gives them all one password (else unregistered)
 
 The database is DB_FILE (default service/data/tarvell.db); the mail directory is MAIL_DIR;
 pushes go through the gateway of PUSH_URL and PUSH_KEY.`;
@@ -147,6 +154,54 @@ export async function runCli(
           return fail(io, `Not pushed: ${d.message}.`);
       }
       return 1;
+    }
+    case 'generate': {
+      const { values } = parseArgs({
+        args: rest,
+        options: {
+          accounts: { type: 'string' },
+          months: { type: 'string' },
+          first: { type: 'string' },
+          password: { type: 'string' },
+          seed: { type: 'string' },
+        },
+      });
+      const accounts = Number(values.accounts);
+      const months = values.months === undefined ? 24 : Number(values.months);
+      // one hash for all: a million scrypt runs would take hours
+      const passHash = values.password ? await hashPassword(values.password, settings.scrypt) : '';
+      return withDb((db) => {
+        try {
+          const r = generateSupplier(db, {
+            accounts,
+            months,
+            firstLs: values.first,
+            passHash,
+            seed: values.seed === undefined ? undefined : Number(values.seed),
+            now: env.now?.(),
+            onProgress: (done) => {
+              if (done % 100_000 === 0 && done < accounts) io.out(`  ${done} accounts…`);
+            },
+          });
+          const total = Object.values(r.rows).reduce((a, b) => a + b, 0);
+          io.out(
+            `Generated ${r.accounts} accounts over ${months} months in ${(r.ms / 1000).toFixed(1)} s: ${total} rows (` +
+              Object.entries(r.rows)
+                .map(([t, c]) => `${t} ${c}`)
+                .join(', ') +
+              ').',
+          );
+          const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+          const mib = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`;
+          io.out(
+            `${settings.dbFile}: ${mib(size(settings.dbFile))} (WAL ${mib(size(`${settings.dbFile}-wal`))}).`,
+          );
+          return 0;
+        } catch (e) {
+          if (e instanceof GenerateError) return fail(io, e.message);
+          throw e;
+        }
+      });
     }
     default:
       io.out(USAGE);
