@@ -104,9 +104,10 @@ describe('health and readiness', () => {
 
     // a database behind this build's migrations (restored from an older backup)
     const other = openDb(join(b.dir, 'test.db'));
-    other.pragma('user_version = 1');
+    const version = other.pragma('user_version', { simple: true }) as number;
+    other.pragma(`user_version = ${version - 1}`);
     expect((await b.get('/readyz')).status).toBe(503);
-    other.pragma('user_version = 3');
+    other.pragma(`user_version = ${version}`);
     other.close();
     expect((await b.get('/readyz')).status).toBe(200);
 
