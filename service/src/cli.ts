@@ -1,6 +1,6 @@
 // Operator commands: `npx tsx service/src/cli.ts <command> ...` (or `npm run cli -w service -- <command>`).
 import { parseArgs } from 'node:util';
-import { openRepositories } from './db/index.js';
+import { openDb, openRepositories } from './db/index.js';
 import type { Repositories } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { loadSettings } from './settings.js';
@@ -170,38 +170,40 @@ export async function runCli(
       const months = values.months === undefined ? 24 : Number(values.months);
       // one hash for all: a million scrypt runs would take hours
       const passHash = values.password ? await hashPassword(values.password, settings.scrypt) : '';
-      return withDb((db) => {
-        try {
-          const r = generateSupplier(db, {
-            accounts,
-            months,
-            firstLs: values.first,
-            passHash,
-            seed: values.seed === undefined ? undefined : Number(values.seed),
-            now: env.now?.(),
-            onProgress: (done) => {
-              if (done % 100_000 === 0 && done < accounts) io.out(`  ${done} accounts…`);
-            },
-          });
-          const total = Object.values(r.rows).reduce((a, b) => a + b, 0);
-          io.out(
-            `Generated ${r.accounts} accounts over ${months} months in ${(r.ms / 1000).toFixed(1)} s: ${total} rows (` +
-              Object.entries(r.rows)
-                .map(([t, c]) => `${t} ${c}`)
-                .join(', ') +
-              ').',
-          );
-          const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
-          const mib = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`;
-          io.out(
-            `${settings.dbFile}: ${mib(size(settings.dbFile))} (WAL ${mib(size(`${settings.dbFile}-wal`))}).`,
-          );
-          return 0;
-        } catch (e) {
-          if (e instanceof GenerateError) return fail(io, e.message);
-          throw e;
-        }
-      });
+      // the generator writes the SQLite file itself, on a connection of its own
+      const db = openDb(settings.dbFile);
+      try {
+        const r = generateSupplier(db, {
+          accounts,
+          months,
+          firstLs: values.first,
+          passHash,
+          seed: values.seed === undefined ? undefined : Number(values.seed),
+          now: env.now?.(),
+          onProgress: (done) => {
+            if (done % 100_000 === 0 && done < accounts) io.out(`  ${done} accounts…`);
+          },
+        });
+        const total = Object.values(r.rows).reduce((a, b) => a + b, 0);
+        io.out(
+          `Generated ${r.accounts} accounts over ${months} months in ${(r.ms / 1000).toFixed(1)} s: ${total} rows (` +
+            Object.entries(r.rows)
+              .map(([t, c]) => `${t} ${c}`)
+              .join(', ') +
+            ').',
+        );
+        const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+        const mib = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`;
+        io.out(
+          `${settings.dbFile}: ${mib(size(settings.dbFile))} (WAL ${mib(size(`${settings.dbFile}-wal`))}).`,
+        );
+        return 0;
+      } catch (e) {
+        if (e instanceof GenerateError) return fail(io, e.message);
+        throw e;
+      } finally {
+        db.close();
+      }
     }
     default:
       io.out(USAGE);

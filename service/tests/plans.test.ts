@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../src/db/index.js';
+import { openDb, openRepositories } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { seedDemo } from '../src/db/seed.js';
 import { generateSupplier } from '../src/generate.js';
@@ -47,8 +47,10 @@ beforeAll(() => {
   const file = join(dir, 'plans.db');
   return (async () => {
     const cost = { N: 1024, r: 8, p: 1 };
+    const repos = openRepositories(file);
+    await seedDemo(repos, cost, NOW);
+    await repos.close();
     const db = openDb(file);
-    await seedDemo(db, cost, NOW);
     const passHash = await hashPasswordNow('plan-pass-1', cost);
     generateSupplier(db, { accounts: STEP, passHash, now: NOW });
     const small = stats(db);
@@ -172,7 +174,6 @@ describe('the query plans at a million accounts', () => {
         ? [Object.fromEntries(names.map((n) => [n, null]))]
         : Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null);
       const plan = stmt.all(...args) as { detail: string }[];
-      console.log(sql.replace(/\s+/g, ' ').slice(0, 150), '\n   ', plan.map((p) => p.detail).join('\n    '));
       for (const { detail } of plan) {
         const f = fault(detail, sql);
         if (f) faults.push(`${f}: ${sql.replace(/\s+/g, ' ').trim()}  [${detail}]`);

@@ -1,12 +1,13 @@
 // Loaded with --import before the service: every statement text that better-sqlite3 prepares,
-// in this thread and in the service's worker threads (which inherit the flag), is appended
-// once to the file SQL_LOG names, one JSON string a line.
-import { createRequire } from 'node:module';
+// in this thread and in every worker thread the service starts (each is given this module
+// too), is appended once to the file SQL_LOG names, one JSON string a line.
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import { appendFileSync } from 'node:fs';
 
 const out = process.env.SQL_LOG;
 if (out) {
-  const Database = createRequire(import.meta.url)('better-sqlite3');
+  const require = createRequire(import.meta.url);
+  const Database = require('better-sqlite3');
   const prepare = Database.prototype.prepare;
   const seen = new Set();
   Database.prototype.prepare = function (text, ...rest) {
@@ -16,4 +17,13 @@ if (out) {
     }
     return prepare.call(this, text, ...rest);
   };
+
+  const threads = require('node:worker_threads');
+  const Worker = threads.Worker;
+  threads.Worker = class extends Worker {
+    constructor(file, opts = {}) {
+      super(file, { ...opts, execArgv: [...(opts.execArgv ?? process.execArgv), '--import', import.meta.url] });
+    }
+  };
+  syncBuiltinESMExports();
 }
