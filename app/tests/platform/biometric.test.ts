@@ -181,6 +181,94 @@ describe('the web biometric is offered only with a platform authenticator and PR
   });
 });
 
+/**
+ * A platform authenticator with PRF: each credential answers a salt with an HMAC under a
+ * secret of its own, after the user's verification (or refuses as the browser does).
+ */
+function fakeAuthenticator(opts: { prfAtCreate: boolean }) {
+  const secrets = new Map<string, CryptoKey>();
+  const state = { refuse: undefined as string | undefined, gets: 0, creates: 0 };
+  const hex = (b: ArrayBuffer | Uint8Array) => Buffer.from(b as Uint8Array).toString('hex');
+  const prf = async (id: string, salt: BufferSource) => crypto.subtle.sign('HMAC', secrets.get(id)!, salt);
+  const refuse = () => {
+    if (state.refuse) throw new DOMException('refused', state.refuse);
+  };
+  const credential = (rawId: Uint8Array, first?: ArrayBuffer) => ({
+    rawId: rawId.buffer,
+    getClientExtensionResults: () => ({
+      prf: first ? { enabled: true, results: { first } } : { enabled: true },
+    }),
+  });
+  const credentials = {
+    async create(o: CredentialCreationOptions) {
+      state.creates++;
+      refuse();
+      const rawId = crypto.getRandomValues(new Uint8Array(16));
+      const key = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+      secrets.set(hex(rawId), key);
+      const salt = (o.publicKey!.extensions as { prf: { eval: { first: BufferSource } } }).prf.eval.first;
+      return credential(
+        rawId,
+        opts.prfAtCreate ? await prf(hex(rawId), salt) : undefined,
+      ) as unknown as Credential;
+    },
+    async get(o: CredentialRequestOptions) {
+      state.gets++;
+      refuse();
+      const id = o.publicKey!.allowCredentials![0]!.id as Uint8Array;
+      if (!secrets.has(hex(id))) throw new DOMException('no credential', 'NotAllowedError');
+      const salt = (o.publicKey!.extensions as { prf: { eval: { first: BufferSource } } }).prf.eval.first;
+      return credential(id, await prf(hex(id), salt)) as unknown as Credential;
+    },
+  };
+  const env: WebAuthnEnv = {
+    statics: () => undefined,
+    credentials: () => credentials,
+    rpId: () => 'localhost',
+    secure: () => true,
+  };
+  return { env, state, secrets };
+}
+
+describe('the web biometric seals under the PRF output', () => {
+  it.each([
+    { name: 'an authenticator that answers PRF at creation', prfAtCreate: true, checks: 1 },
+    { name: 'one that answers it only on an assertion', prfAtCreate: false, checks: 2 },
+  ])('$name: bound, then opened by the same credential', async ({ prfAtCreate, checks }) => {
+    const { env, state } = fakeAuthenticator({ prfAtCreate });
+    const bio = makeWebBiometric(env);
+    const bound = await bio.bind(SECRET);
+    if (!bound.ok) throw new Error('not bound');
+    expect(state.creates + state.gets).toBe(checks);
+    expect(bound.value).not.toContain('0123');
+    expect(await bio.open(bound.value)).toEqual({ ok: true, value: SECRET });
+  });
+
+  it.each([
+    { name: 'the user cancels or is not verified', refuse: 'NotAllowedError', reason: 'cancelled' },
+    { name: 'the call is aborted', refuse: 'AbortError', reason: 'cancelled' },
+    { name: 'no WebAuthn for this page', refuse: 'SecurityError', reason: 'unavailable' },
+  ])('a refused check, $name: $reason', async ({ refuse, reason }) => {
+    const { env, state } = fakeAuthenticator({ prfAtCreate: true });
+    const bio = makeWebBiometric(env);
+    const bound = await bio.bind(SECRET);
+    if (!bound.ok) throw new Error('not bound');
+    state.refuse = refuse;
+    expect(await bio.open(bound.value)).toEqual({ ok: false, reason });
+    expect(await bio.bind(SECRET)).toEqual({ ok: false, reason });
+  });
+
+  it('a credential that gives another output (made anew under the same id) opens nothing', async () => {
+    const { env, secrets } = fakeAuthenticator({ prfAtCreate: true });
+    const bio = makeWebBiometric(env);
+    const bound = await bio.bind(SECRET);
+    if (!bound.ok) throw new Error('not bound');
+    const [id] = secrets.keys();
+    secrets.set(id!, await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']));
+    expect(await bio.open(bound.value)).toEqual({ ok: false, reason: 'changed' });
+  });
+});
+
 describe('the native projects', () => {
   const app = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   it('ask for the biometric: the Android permission, the Face ID reason', () => {
