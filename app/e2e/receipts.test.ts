@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { listOutbox } from '../../service/src/mail';
-import { MONTHS } from '../../service/src/receipts';
+import { MONTHS } from '../../service/src/receipts/data';
 import {
   alertText,
   DEMO,

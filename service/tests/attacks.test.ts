@@ -3,9 +3,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO, PROVIDER, build, enc } from './helpers.js';
 import type { Built } from './helpers.js';
-import { FailureLimiter, HashQueue, QueueFull } from '../src/auth.js';
-import { ReceiptCache } from '../src/receipts.js';
-import { redactUrl, trustProxyOf } from '../src/server.js';
+import { FailureLimiter } from '../src/access/limits.js';
+import { HashQueue, QueueFull } from '../src/access/passwords.js';
+import { ReceiptCache } from '../src/receipts/cache.js';
+import { redactUrl } from '../src/http/redact.js';
+import { trustProxyOf } from '../src/http/proxy.js';
 import type { Mailer, OutgoingMail } from '../src/mail.js';
 
 const checkUrl = (password: string, ls = DEMO.ls) =>

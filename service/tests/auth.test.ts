@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
-import { FailureLimiter, VerifiedMemory, hashPassword, hmacSha256, verifyPassword } from '../src/auth.js';
+import { FailureLimiter, VerifiedMemory } from '../src/access/limits.js';
+import { hashPassword, hmacSha256, verifyPassword } from '../src/access/passwords.js';
 
 const cost = { N: 1024, r: 8, p: 1 };
 

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import { build } from './helpers.js';
-import { clientKey } from '../src/server.js';
+import { clientKey } from '../src/access/state.js';
 import type { ServiceSettings } from '../src/settings.js';
 
 const sockets: Socket[] = [];

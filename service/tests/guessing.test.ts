@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, PROVIDER, build, enc } from './helpers.js';
 import type { Built } from './helpers.js';
-import { FailureLimiter, HashQueue, QueueFull, VerifiedMemory, clientKey, hashing } from '../src/auth.js';
+import { FailureLimiter, VerifiedMemory } from '../src/access/limits.js';
+import { HashQueue, QueueFull } from '../src/access/passwords.js';
+import { clientKey } from '../src/access/state.js';
 import { SettingsError } from '../src/settings.js';
 import type { OutgoingMail } from '../src/mail.js';
 
@@ -46,7 +48,7 @@ describe('unknown accounts', () => {
     const b = await build({ settings: { hashConcurrency: 1, hashQueue: 0 } });
     const stranger = client(b, '10.5.0.1');
     let release = () => {};
-    const held = hashing.queue!.run(() => new Promise<void>((r) => (release = r)), 'holder');
+    const held = b.app.deps.hashQueue.run(() => new Promise<void>((r) => (release = r)), 'holder');
     expect((await stranger.login('x', '2000000000001')).errorMessage).toBe(
       'Сервис временно недоступен, повторите попытку позже',
     );
@@ -165,7 +167,7 @@ describe('the password checks queue', () => {
     await client(b, '10.8.9.9').login('x', '2999999999999');
     // the one slot held while the requests arrive, so that they all meet in the queue
     let release = () => {};
-    const held = hashing.queue!.run(() => new Promise<void>((r) => (release = r)), 'holder');
+    const held = b.app.deps.hashQueue.run(() => new Promise<void>((r) => (release = r)), 'holder');
     const done: string[] = [];
     const guesses = Array.from({ length: 30 }, (_, i) =>
       client(b, `10.8.0.${i % 5}`)

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { DEMO, build } from './helpers.js';
 import type { Built } from './helpers.js';
 import { openDb } from '../src/db/index.js';
-import { painter } from '../src/receipts.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -131,7 +130,7 @@ describe('receipts one account can have drawn', () => {
 
   it('"same reading + receipt" in a loop draws the receipt once', async () => {
     const b = await build();
-    const draw = vi.spyOn(painter, 'draw');
+    const draw = vi.spyOn(b.app.deps.painter, 'draw');
     const e = await dayEntry(b);
     for (let i = 0; i < 8; i++) {
       await send(b, e, e.предыдущее_показание!);
@@ -145,7 +144,7 @@ describe('receipts one account can have drawn', () => {
 
   it('draws anew when its figures change, within the allowance; then the last drawn copy serves', async () => {
     const b = await build({ settings: { receiptDraws: 2 } });
-    const draw = vi.spyOn(painter, 'draw');
+    const draw = vi.spyOn(b.app.deps.painter, 'draw');
     const first = await receipt(b);
     bookPayment(b, 100);
     const second = await receipt(b);

@@ -3,8 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { build } from './helpers.js';
 
-vi.mock('../src/receipt-draw.js', async (original) => ({
-  ...(await original<typeof import('../src/receipt-draw.js')>()),
+vi.mock('../src/receipts/draw.js', async (original) => ({
+  ...(await original<typeof import('../src/receipts/draw.js')>()),
   drawReceipt: () => {
     throw new Error('drawn on the event loop');
   },

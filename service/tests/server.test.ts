@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { build, DEMO } from './helpers.js';
-import { redactUrl } from '../src/server.js';
+import { redactUrl } from '../src/http/redact.js';
 
 function appDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'tarvell-app-'));

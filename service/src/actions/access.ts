@@ -1,17 +1,12 @@
 // Password change, e-mail, removal, registration and access recovery.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import type { ActionDef, AccountRow, Call } from '../protocol.js';
-import { LS_RE, MSG, Refusal, write } from '../protocol.js';
-import type { Attempt } from '../auth.js';
-import {
-  QueueFull,
-  blockedFor,
-  clientKey,
-  generatePassword,
-  giveBackAll,
-  hashPassword,
-  takeAll,
-} from '../auth.js';
+import type { ActionDef, AccountRow, Call } from '../protocol/types.js';
+import { LS_RE, MSG, Refusal } from '../protocol/envelope.js';
+import { write } from '../protocol/versions.js';
+import type { Attempt } from '../access/limits.js';
+import { QueueFull, generatePassword, hashPassword } from '../access/passwords.js';
+import { blockedFor, giveBackAll, takeAll } from '../access/limits.js';
+import { clientKey } from '../access/state.js';
 import type { OutgoingMail } from '../mail.js';
 import type { AnswerOf } from '../answers.js';
 
@@ -85,7 +80,7 @@ const changePassword: ActionDef = {
     const next = call.params.get('newPassword')!;
     if (next.length < 6) throw new Refusal('Новый пароль должен содержать не менее 6 символов');
     if (next.length > 64) throw new Refusal('Новый пароль должен содержать не более 64 символов');
-    const hash = await hashPassword(next, call.deps.settings.scrypt, clientKey(call.ip));
+    const hash = await hashPassword(next, call.deps.settings.scrypt, call.deps.hashQueue, clientKey(call.ip));
     await write(call.deps, [call.ls], call.deps.repos.accounts.setPassword(call.ls, hash));
     return { result: 'true', message: 'Пароль успешно изменен' } satisfies AnswerOf<'changePassword'>;
   },
@@ -270,7 +265,7 @@ const regUser: ActionDef = {
       const giveBack = takeOpenMail(call, a.ls);
       let hash: string;
       try {
-        hash = await hashPassword(password, call.deps.settings.scrypt, client);
+        hash = await hashPassword(password, call.deps.settings.scrypt, call.deps.hashQueue, client);
       } catch (e) {
         giveBack();
         if (e instanceof QueueFull) throw new Refusal(MSG.internal);

@@ -1,6 +1,7 @@
 // Login check, account information, charges and the two histories.
-import type { ActionDef, Call } from '../protocol.js';
-import { Refusal, memoized } from '../protocol.js';
+import type { ActionDef, Call } from '../protocol/types.js';
+import { Refusal } from '../protocol/envelope.js';
+import { memoized } from '../protocol/versions.js';
 import {
   isoDay,
   money,

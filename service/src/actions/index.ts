@@ -1,5 +1,5 @@
 // Every action of the protocol by its name on the wire.
-import type { ActionDef } from '../protocol.js';
+import type { ActionDef } from '../protocol/types.js';
 import { accountActions } from './account.js';
 import { meterActions } from './meters.js';
 import { paymentActions } from './payments.js';

@@ -1,6 +1,7 @@
 // The meters that take a reading now, and the readings the customer sends.
-import type { ActionDef } from '../protocol.js';
-import { Refusal, changed } from '../protocol.js';
+import type { ActionDef } from '../protocol/types.js';
+import { Refusal } from '../protocol/envelope.js';
+import { changed } from '../protocol/versions.js';
 import { isoDay, readingText, shortDate } from '../billing.js';
 import { metersOf } from './account.js';
 

@@ -1,6 +1,6 @@
 // Notices of the account and the device's push consent.
-import type { ActionDef } from '../protocol.js';
-import { Refusal } from '../protocol.js';
+import type { ActionDef } from '../protocol/types.js';
+import { Refusal } from '../protocol/envelope.js';
 import { LOCAL_OFFSET_MS } from '../billing.js';
 import type { AnswerOf } from '../answers.js';
 

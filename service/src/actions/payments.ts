@@ -1,7 +1,7 @@
 // The payment form's data and the opening of a payment session.
 import { randomBytes } from 'node:crypto';
-import type { ActionDef, Call } from '../protocol.js';
-import { LS_RE, Refusal } from '../protocol.js';
+import type { ActionDef, Call } from '../protocol/types.js';
+import { LS_RE, Refusal } from '../protocol/envelope.js';
 import { money } from '../billing.js';
 import { EMAIL_RE, otherAccountExists } from './access.js';
 

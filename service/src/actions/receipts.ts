@@ -1,8 +1,9 @@
 // The list of receipts, a month's receipt link and the receipt by mail.
-import type { ActionDef } from '../protocol.js';
-import { Refusal, receiptPdf } from '../protocol.js';
+import type { ActionDef } from '../protocol/types.js';
+import { Refusal } from '../protocol/envelope.js';
+import { receiptPdf } from '../receipts/cache.js';
 import { monthFirst, parseMonth } from '../billing.js';
-import { parseReceiptFile, receiptFile, receiptToken } from '../receipts.js';
+import { parseReceiptFile, receiptFile, receiptToken } from '../receipts/links.js';
 import { EMAIL_RE, deliver } from './access.js';
 
 const receiptExists = (call: Parameters<ActionDef['run']>[0], period: string) =>

@@ -1,7 +1,7 @@
 // Demo data that exercises every screen of the app. Figures are generated from a fixed
 // seed, so every start of a fresh database shows the same accounts.
 import type { Repositories, SeedAccount } from './repositories.js';
-import { hashPasswordNow } from '../auth.js';
+import { hashPassword } from '../access/passwords.js';
 import type { ScryptCost } from '../settings.js';
 import { isoDay, nextPeriod } from '../billing.js';
 
@@ -288,7 +288,7 @@ export async function seedDemo(
 ): Promise<boolean> {
   if (await repos.accounts.exists(PLANS[0]!.ls)) return false;
   const hashes = await Promise.all(
-    PLANS.map((p) => (p.password ? hashPasswordNow(p.password, cost) : Promise.resolve(''))),
+    PLANS.map((p) => (p.password ? hashPassword(p.password, cost) : Promise.resolve(''))),
   );
   const today = isoDay(now);
   const thisMonth = today.slice(0, 7);

@@ -16,8 +16,8 @@ const bundles = new Map<string, string>();
 /**
  * From the sources a thread either loads TypeScript through tsx's hooks, which costs it a
  * few hundred milliseconds at start, or (`bundle`) runs its modules bundled at once by
- * tsx's own esbuild into one data: module, which starts in a few; a bundled thread must not
- * look for files beside its modules (its import.meta.url is the data: address).
+ * tsx's own esbuild into one data: module, which starts in tens. In a bundle every module's
+ * import.meta.url is the entry's: packages resolve from it, files beside another module do not.
  */
 export function startThread(
   base: string,
@@ -50,6 +50,7 @@ function bundled(url: URL): string {
       format: 'esm',
       target: 'node20',
       write: false,
+      define: { 'import.meta.url': JSON.stringify(url.href) },
     });
     // a data: module resolves no package names: each is given as its file
     code = out.outputFiles[0]!.text.replace(/from "([^".][^"]*)"/g, (m, name: string) =>

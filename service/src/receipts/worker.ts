@@ -1,8 +1,8 @@
 // The thread that draws receipts: figures in, PDF bytes out. Drawing a page takes tens of
 // milliseconds of CPU; here it takes them from no other customer's request.
 import { parentPort } from 'node:worker_threads';
-import { drawReceipt } from './receipt-draw.js';
-import type { ReceiptData } from './receipt-draw.js';
+import { drawReceipt } from './draw.js';
+import type { ReceiptData } from './draw.js';
 
 const port = parentPort!;
 port.on('message', (job: { id: number; data: ReceiptData }) => {
