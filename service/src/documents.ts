@@ -1,7 +1,7 @@
 // The documents the app links to: the user manual (PDF) and the model supply
 // contracts of the five branches (Word documents). Each is made once on first
 // request and kept.
-import { collect, newDoc } from './receipts/draw.js';
+import { collect, newDoc } from './receipts/pdf.js';
 import { DOCX_TYPE, renderDocx } from './docx.js';
 
 interface Section {

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { ActionDef, Call } from '../protocol/types.js';
 import { LS_RE, Refusal } from '../protocol/envelope.js';
 import { money } from '../billing.js';
-import { EMAIL_RE, otherAccountExists } from './access.js';
+import { EMAIL_RE } from './mail.js';
+import { otherAccountExists } from './guesses.js';
 
 /** Each service's current balance: all its charges minus all its payments. */
 export const serviceBalances = (call: Call, ls: string) => call.deps.repos.billing.serviceBalances(ls);

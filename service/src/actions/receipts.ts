@@ -4,7 +4,7 @@ import { Refusal } from '../protocol/envelope.js';
 import { receiptPdf } from '../receipts/cache.js';
 import { monthFirst, parseMonth } from '../billing.js';
 import { parseReceiptFile, receiptFile, receiptToken } from '../receipts/links.js';
-import { EMAIL_RE, deliver } from './access.js';
+import { EMAIL_RE, deliver } from './mail.js';
 
 const receiptExists = (call: Parameters<ActionDef['run']>[0], period: string) =>
   call.deps.repos.receipts.exists(call.ls, period);

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { write } from '../../protocol/versions.js';
 import { hashPassword } from '../../access/passwords.js';
-import { recoveryTokenHash } from '../../actions/access.js';
+import { recoveryTokenHash } from '../../actions/recovery.js';
 import { esc, formBody, page } from './html.js';
 
 export const recoveryRoutes: FastifyPluginAsync = async (app) => {
