@@ -12,7 +12,7 @@ import { openDb, openRepositories } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { seedDemo } from '../src/db/seed.js';
 import { generateSupplier } from '../src/generate.js';
-import { hashPasswordNow } from '../src/auth.js';
+import { hashPassword } from '../src/access/passwords.js';
 import { NOW } from './helpers.js';
 
 const STEP = 1000;
@@ -51,7 +51,7 @@ beforeAll(() => {
     await seedDemo(repos, cost, NOW);
     await repos.close();
     const db = openDb(file);
-    const passHash = await hashPasswordNow('plan-pass-1', cost);
+    const passHash = await hashPassword('plan-pass-1', cost);
     generateSupplier(db, { accounts: STEP, passHash, now: NOW });
     const small = stats(db);
     generateSupplier(db, {
