@@ -12,6 +12,9 @@ import { VitePWA } from 'vite-plugin-pwa';
  * Every start runs the shell's boot module and opens the login screen, both lazy
  * chunks of the entry: announce them, their static imports and their CSS in
  * index.html so that the browser fetches them beside the entry instead of after it.
+ * The CSS is fetched, not applied: the page's own inline styles draw the splash at
+ * once, and the entry applies the start's style sheet (and waits for it) before it runs
+ * the boot module, so nothing in the head holds the first paint back.
  */
 function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue']): Plugin {
   return {
@@ -34,14 +37,14 @@ function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue
           if (c.type === 'chunk' && modules.some((m) => c.moduleIds.some((id) => id.endsWith(m))))
             visit(c.fileName);
         }
-        const link = (rel: string, f: string) => ({
+        const link = (rel: string, f: string, as?: string) => ({
           tag: 'link',
           injectTo: 'head' as const,
-          attrs: { rel, crossorigin: true, href: `/${f}` },
+          attrs: { rel, ...(as ? { as } : {}), crossorigin: true, href: `/${f}` },
         });
         return [
           ...[...js].map((f) => link('modulepreload', f)),
-          ...[...css].map((f) => link('stylesheet', f)),
+          ...[...css].map((f) => link('preload', f, 'style')),
         ];
       },
     },
@@ -129,6 +132,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api-mp/, /^\/docs\//],
+        importScripts: ['/sw-routes.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -35,9 +35,10 @@ export function definedComponents(code) {
 
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const entry = /<script[^>]+src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-const css = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/assets\/([^"]+\.css)"/g)].map(
-  (m) => m[1],
-);
+// the start's style sheets: applied by the page, or fetched by it and applied by the entry
+const css = [
+  ...html.matchAll(/<link[^>]+rel="(?:stylesheet|preload)"[^>]+href="\/assets\/([^"]+\.css)"/g),
+].map((m) => m[1]);
 
 const closure = [];
 const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g)].map(

@@ -405,6 +405,45 @@ for (let i = 0; i < RUNS; i++) {
   console.error(`  screen changes: round ${i + 1} of ${RUNS}`);
 }
 
+// Whether a page leaves the back/forward cache open to itself: shown, left for another
+// page and come back to. Playwright switches the cache off by default; this browser has it.
+const withCache = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: CHROMIUM_ARGS,
+  ignoreDefaultArgs: ['--disable-back-forward-cache'],
+});
+async function backForward(name) {
+  const context = await withCache.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    const blocked = [];
+    cdp.on('Page.backForwardCacheNotUsed', (e) =>
+      blocked.push(...e.notRestoredExplanations.map((x) => x.reason)),
+    );
+    await page.addInitScript(() =>
+      window.addEventListener('pageshow', (e) => {
+        if (e.persisted) window.__restored = true;
+      }),
+    );
+    await page.addInitScript(WATCH, PAGES[name]);
+    await page.goto(PAGES[name].url);
+    await page.waitForFunction(() => window.__shownAt !== undefined);
+    await page.waitForTimeout(1000);
+    await page.goto(base + '/bare-swap.html');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(500);
+    const restored = await page.evaluate(() => window.__restored === true);
+    return restored ? 'restored' : `not restored (${blocked.join(', ') || 'no reason given'})`;
+  } finally {
+    await context.close();
+  }
+}
+const backForwardCache = {};
+for (const name of ['bare', 'starter', 'app']) backForwardCache[name] = await backForward(name);
+await withCache.close();
+
 let traces;
 if (TRACE) traces = [await traceStart(false), await traceStart('running'), await traceStart('stopped')];
 
@@ -455,6 +494,11 @@ console.log(
 );
 console.log('the bare page swap two views, the starter opens a row of its list and goes back.');
 
+console.log(
+  `back/forward cache after the first screen: ${Object.entries(backForwardCache)
+    .map(([k, v]) => `${k} ${v}`)
+    .join('; ')}`,
+);
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
 for (const name of ['bare', 'starter', 'app']) {
   const r = sent[name];
@@ -551,7 +595,7 @@ function printTrace({ repeat, trace, ms, files, doc }) {
     const d = ev.args?.data;
     const url = d?.url || d?.stackTrace?.[0]?.url || d?.scriptName || ev.args?.fileName;
     if (url && kind.startsWith('script')) {
-      const k = `${kind} ${new URL(url, base).pathname}`;
+      const k = `${kind === 'script' ? kind : ev.name} ${new URL(url, base).pathname}`;
       scripts.set(k, (scripts.get(k) ?? 0) + (b - a));
     }
   };
@@ -584,6 +628,18 @@ function printTrace({ repeat, trace, ms, files, doc }) {
         .map(([k, v]) => `${k} ${f(v)}`)
         .join(', '),
   );
+  // how each script was compiled: streamed while loading, from V8's code cache, or on the spot
+  for (const ev of events)
+    if (/^v8\.compile(Module)?$/.test(ev.name) && ev.args?.data?.url && ev.ts >= t0 && ev.ts <= end) {
+      const d = ev.args.data;
+      const how = [
+        d.streamed ? 'streamed' : '',
+        d.consumedCacheSize ? `code cache ${kib(d.consumedCacheSize)}` : '',
+        d.cacheRejected ? 'cache rejected' : '',
+        d.notStreamedReason ? `not streamed: ${d.notStreamedReason}` : '',
+      ].filter(Boolean);
+      console.log(`  compile ${new URL(d.url).pathname}: ${f(ev.end - ev.ts)} ${how.join(', ')}`);
+    }
   const top = [...scripts].sort((a, b) => b[1] - a[1]).slice(0, 6);
   for (const [k, v] of top) console.log(`  ${k}: ${f(v)}`);
   console.log(
