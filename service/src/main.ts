@@ -1,4 +1,4 @@
-// Runs the account service: `npx tsx service/src/main.ts`.
+// Runs the account service: `node service/dist/main.js` once built (`npm run dev -w service` from the sources).
 import { buildServer } from './server.js';
 import { join } from 'node:path';
 import { ROOT, SettingsError, checkProduction, loadSettings } from './settings.js';
