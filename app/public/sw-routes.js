@@ -1,3 +1,4 @@
+/* global self, URLPattern -- a service worker script: its global is the worker's own */
 // Routes the browser follows by itself, without waiting for the worker to start (see
 // vite.config.ts, which has the worker import this file): the build's files, every one
 // named after its content, straight from the worker's precache (one missing there from
