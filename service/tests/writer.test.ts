@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, openRepositories } from '../src/db/index.js';
 import type { Repositories } from '../src/db/index.js';
+import { build, DEMO } from './helpers.js';
 
 const open: { repos: Repositories; dir: string }[] = [];
 afterEach(async () => {
@@ -80,5 +81,38 @@ describe('the writer thread', () => {
     } finally {
       other.close();
     }
+  });
+});
+
+describe('a write waiting for the database', () => {
+  it('holds up no read: another account is answered while the write waits for the lock', async () => {
+    const b = await build();
+    await b.account('getLSInfo', {}, DEMO.over);
+    // an operator's connection holds the write lock
+    const other = openDb(join(b.dir, 'test.db'));
+    other.exec('BEGIN IMMEDIATE');
+    const order: string[] = [];
+    const reading = b
+      .account('addNewValues', {
+        ROWID: '2',
+        DATEPOK: '0',
+        TARIFNOST: '2',
+        NOMERTARIFA: '1',
+        NOMERUSLUGI: '1300',
+        NEWPOK: '99999999',
+      })
+      .then((r) => (order.push('write'), r));
+    // the write is on its way to the lock before the read is sent
+    await new Promise((r) => setTimeout(r, 200));
+    // the lock is let go once the read is answered, or after a while should the read be stuck behind the write
+    const release = setTimeout(() => other.exec('COMMIT'), 2000);
+    const read = await b.account('getLSInfo', {}, DEMO.over);
+    order.push('read');
+    if (other.inTransaction) other.exec('COMMIT');
+    clearTimeout(release);
+    other.close();
+    expect(read.body.LS).toBe(DEMO.over.ls);
+    expect((await reading).body).toEqual({ result: 'true', message: 'Показания приняты' });
+    expect(order).toEqual(['read', 'write']);
   });
 });
