@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, openRepositories } from '../src/db/index.js';
 import type { Repositories } from '../src/db/index.js';
+import { threadWriter } from '../src/db/sqlite/writer.js';
 import { build, DEMO } from './helpers.js';
 
 const open: { repos: Repositories; dir: string }[] = [];
@@ -80,6 +81,25 @@ describe('the writer thread', () => {
       expect(other.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 50 });
     } finally {
       other.close();
+    }
+  });
+});
+
+describe('a writer thread that stops', () => {
+  it('answers the write it held either way, never leaving it waiting, and starts again for the next', async () => {
+    const { file } = threaded();
+    const writer = threadWriter(file);
+    try {
+      await writer.run('addAccount', account('5000000000001'));
+      const held = writer.run('addAccount', account('5000000000002')).then(
+        () => 'acknowledged',
+        (e: Error) => e.message,
+      );
+      await writer.stop!();
+      expect(['acknowledged', 'the database writer stopped (1)']).toContain(await held);
+      expect(await writer.run('addAccount', account('5000000000003'))).toBe(true);
+    } finally {
+      await writer.close();
     }
   });
 });

@@ -9,7 +9,10 @@ import type { WriteArg, WriteName, WriteResult } from './writes.js';
 
 export interface Writer {
   run<K extends WriteName>(name: K, arg: WriteArg<K>): Promise<WriteResult<K>>;
+  /** Finishes the writes handed over, then ends. */
   close(): Promise<void>;
+  /** Stops the thread at once, as a crash would (the tests' way of making one). */
+  stop?(): Promise<void>;
 }
 
 /** What the thread answers for one write. */
@@ -42,47 +45,57 @@ export function inlineWriter(db: Db): Writer {
  * waits for the disk form the next group.
  */
 export function threadWriter(file: string): Writer {
-  const worker: Worker = startThread(import.meta.url, './writer-thread.js', {
-    workerData: { file },
-    bundle: true,
-  });
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let next = 1;
-  let failure: Error | undefined;
-  const fail = (e: Error) => {
-    failure = e;
-    for (const p of pending.values()) p.reject(e);
-    pending.clear();
+  let worker: Worker | undefined;
+  let closed = false;
+
+  /** The thread, started anew after it stopped (its writes in flight were refused). */
+  const thread = (): Worker => {
+    if (worker) return worker;
+    const w = startThread(import.meta.url, './writer-thread.js', { workerData: { file }, bundle: true });
+    const stopped = (e: Error) => {
+      if (worker === w) worker = undefined;
+      // a write whose answer never came may or may not be on disk: it is refused, not acknowledged
+      for (const p of pending.values()) p.reject(e);
+      pending.clear();
+    };
+    w.on('message', (m: WriteReply) => {
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (pending.size === 0) w.unref();
+      if ('error' in m) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
+      else p.resolve(m.result);
+    });
+    w.on('error', stopped);
+    w.on('exit', (code) => stopped(new Error(`the database writer stopped (${code})`)));
+    w.unref();
+    return (worker = w);
   };
-  worker.on('message', (m: WriteReply) => {
-    const p = pending.get(m.id);
-    if (!p) return;
-    pending.delete(m.id);
-    if (pending.size === 0) worker.unref();
-    if ('error' in m) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
-    else p.resolve(m.result);
-  });
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`the database writer stopped (${code})`)));
-  worker.unref();
+  thread();
+
   return {
     run<K extends WriteName>(name: K, arg: WriteArg<K>): Promise<WriteResult<K>> {
-      if (failure) return Promise.reject(failure);
+      if (closed) return Promise.reject(new Error('the database is closed'));
+      const w = thread();
       const id = next++;
       return new Promise<WriteResult<K>>((resolve, reject) => {
         pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-        worker.ref();
-        worker.postMessage({ id, name, arg });
+        w.ref();
+        w.postMessage({ id, name, arg });
       });
     },
     async close() {
+      closed = true;
+      const w = worker;
+      if (!w) return;
       // the writes handed over are finished first: the thread ends after its last commit
-      worker.ref();
-      worker.postMessage({ close: true });
-      await new Promise<void>((done) => {
-        if (failure) done();
-        else worker.once('exit', () => done());
-      });
+      w.ref();
+      const exited = new Promise<void>((done) => w.once('exit', () => done()));
+      w.postMessage({ close: true });
+      await exited;
     },
+    stop: () => worker?.terminate().then(() => undefined) ?? Promise.resolve(),
   };
 }
