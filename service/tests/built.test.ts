@@ -14,15 +14,22 @@ const dir = mkdtempSync(join(tmpdir(), 'tarvell-built-'));
 let proc: ChildProcess;
 let base = '';
 
+// a build of its own, so that another run of the tests (the other engine's) never removes
+// it midway; inside service/ so that the packages resolve as from dist/
+const out = `dist/test-${process.pid}-${Date.now()}`;
+const main = join(service, out, 'main.js');
+
 beforeAll(async () => {
-  execFileSync('npm', ['run', '-s', 'build'], { cwd: service, stdio: 'pipe' });
-  proc = spawn(process.execPath, [join(service, 'dist', 'main.js'), '--demo'], {
+  execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json', '--outDir', out], { cwd: service, stdio: 'pipe' });
+  execFileSync(process.execPath, ['scripts/copy-assets.mjs', out], { cwd: service, stdio: 'pipe' });
+  proc = spawn(process.execPath, [main, '--demo'], {
     // nothing of the test runner's loaders reaches the service
     env: {
       ...process.env,
       NODE_OPTIONS: '',
       PORT: '0',
       DB_FILE: join(dir, 'built.db'),
+      APP_DIR: join(dir, 'no-app'),
       LOG: '0',
       SCRYPT_N: '1024',
     },
@@ -43,6 +50,7 @@ beforeAll(async () => {
 afterAll(() => {
   if (proc?.exitCode === null) proc.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
+  rmSync(join(service, out), { recursive: true, force: true });
 });
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are free-form JSON read field by field
@@ -56,7 +64,7 @@ const call = async (action: string, extras = ''): Promise<any> =>
 describe('the built service', () => {
   it('runs on node alone, with no TypeScript loader in its process', () => {
     const cmdline = readFileSync(`/proc/${proc.pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-    expect(cmdline.slice(1)).toEqual([join(service, 'dist', 'main.js'), '--demo']);
+    expect(cmdline.slice(1)).toEqual([main, '--demo']);
     // and no process under it (tsx would run its esbuild there)
     const children = readdirSync(`/proc/${proc.pid}/task`).flatMap((t) =>
       readFileSync(`/proc/${proc.pid}/task/${t}/children`, 'utf8').split(' ').filter(Boolean),
