@@ -53,6 +53,8 @@ export interface AccessState {
     open: FailureLimiter;
     openPair: FailureLimiter;
   };
+  /** Payment sessions a signed-in account opens per hour ('ls:'). */
+  sessionLimits: FailureLimiter;
   /** The stand-in hash checked for accounts that do not exist. */
   standIn: string;
   /** Password checks running now, by the memory key of their pair: the same pair asked again waits for it. */
@@ -84,6 +86,7 @@ export async function accessState(settings: ServiceSettings, now: () => number):
       open: window(settings.mailOpenAccountLimit, settings.mailWindowMs),
       openPair: window(settings.mailOpenPairLimit, settings.mailWindowMs),
     },
+    sessionLimits: window(settings.paymentSessionsPerHour, 60 * 60_000),
     standIn: await standInHash(settings.scrypt),
     checks: new Map(),
     known: new ExpiringMap(keys),

@@ -43,29 +43,6 @@ export function parseAmount(text: string): number | undefined {
   return k > 0 ? k : undefined;
 }
 
-/** Sessions opened per signed-in account in the current hour, per service instance. */
-const opened = new WeakMap<Call['deps'], Map<string, { count: number; until: number }>>();
-
-/**
- * Counts a session the account opens: each is a row written to disk, so an account opens
- * at most `paymentSessionsPerHour` of them an hour.
- */
-function takeSession(call: Call): boolean {
-  let byAccount = opened.get(call.deps);
-  if (!byAccount) opened.set(call.deps, (byAccount = new Map()));
-  const t = call.deps.now().getTime();
-  let w = byAccount.get(call.ls);
-  if (!w || w.until <= t) {
-    byAccount.delete(call.ls);
-    // the oldest entry goes first: no scan, and a bound on what the map holds
-    if (byAccount.size >= 100_000) byAccount.delete(byAccount.keys().next().value!);
-    byAccount.set(call.ls, (w = { count: 0, until: t + 60 * 60_000 }));
-  }
-  if (w.count >= call.deps.settings.paymentSessionsPerHour) return false;
-  w.count++;
-  return true;
-}
-
 const openPaymentLink: ActionDef = {
   form: 'account',
   required: ['paycode', 'fio', 'phone', 'email', 'address', 'sum'],
@@ -96,7 +73,8 @@ const openPaymentLink: ActionDef = {
       service = [...services].sort((x, y) => y.saldo - x.saldo)[0]?.code;
       if (!service) throw new Refusal('По лицевому счету нет услуг для оплаты');
     }
-    if (!takeSession(call))
+    // each session is a row written to disk: an account opens a bounded number of them an hour
+    if (call.deps.sessionLimits.take('ls:' + call.ls) > 0)
       throw new Refusal('Слишком много платежей за короткое время, повторите попытку позже');
     // hex ids: the page's own address never contains "success" or "error" by chance
     const id = randomBytes(16).toString('hex');
