@@ -8,6 +8,12 @@ import vueParser from 'vue-eslint-parser';
 // seen; scripts and configs outside them get the syntax-only rules.
 const TYPED = ['app/**/*.{ts,vue}', 'service/**/*.ts'];
 
+/** The app's folders from the top layer down; theme/ and img/ are leaves that import none of them. */
+const APP_LAYERS = ['templates', 'controllers', 'shell', 'services', 'platform', 'theme', 'img'];
+
+/** Capacitor plugins are reached only through the platform ports. */
+const CAPACITOR = { group: ['@capacitor/*', 'capacitor-*'], message: 'Use a port from app/src/platform.' };
+
 export default [
   {
     ignores: [
@@ -69,19 +75,29 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // The app's layers point only down: a folder imports only the folders below it (see the
+  // README's map). Each gets one no-restricted-imports entry, since a file's later entry
+  // would replace an earlier one: the Capacitor rule rides along with every folder but
+  // platform/, where the plugins' adapters live.
   {
-    // Capacitor plugins are reached only through the platform ports
-    files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**'],
+    files: ['app/src/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR] }] },
+  },
+  ...APP_LAYERS.map((dir, i) => ({
+    files: [`app/src/${dir}/**/*.{ts,vue}`],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', 'capacitor-*'], message: 'Use a port from app/src/platform.' },
+            ...(dir === 'platform' ? [] : [CAPACITOR]),
+            ...APP_LAYERS.slice(0, i).map((above) => ({
+              group: [`@/${above}/**`, `**/${above}/**`],
+              message: `${dir}/ lies below ${above}/: hand it what it needs instead of importing it.`,
+            })),
           ],
         },
       ],
     },
-  },
+  })),
 ];

@@ -14,20 +14,12 @@ import type {
   PlatformInfo,
   Random,
 } from '@/platform/ports';
-import type {
-  AlertOptions,
-  ConfirmOptions,
-  Controller,
-  EmailPromptOptions,
-  Navigator,
-  RouteParams,
-  ScreenContext,
-  ShellState,
-  Ui,
-} from '@/shell/context';
+import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from '@/platform/ports';
+import type { Controller, Navigator, RouteParams, ScreenContext, ShellState } from '@/shell/context';
 import type { StateName } from '@/shell/states';
 import { LocalStorage } from '@/services/localstorage';
 import { applyEntryEffects, createShellState } from '@/shell/backCtrl';
+import { EmailFlow } from '@/shell/emailFlow';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
@@ -398,6 +390,7 @@ export async function makeWorld(
   const biometric = opts.biometric ?? new FakeBiometric();
   const files = new FakeFiles();
   const shell = opts.shell ?? freshShell();
+  const emailFlow = new EmailFlow();
   const make = (params: RouteParams = {}): ScreenContext => ({
     store,
     api,
@@ -412,6 +405,7 @@ export async function makeWorld(
     network,
     biometric: async () => biometric,
     settings: testSettings,
+    emailFlow,
     params,
   });
   const enter = async (state: StateName, ctrl: Controller): Promise<void> => {

@@ -28,6 +28,46 @@ export interface KeyValueStore {
 
 export type SpinnerName = 'android' | 'ios' | 'circles';
 
+// The screens' dialogues and the loading overlay; the adapter is the shell's (Ionic's overlays).
+export interface ConfirmOptions {
+  title?: string;
+  text: string;
+  cancelText: string;
+  okText: string;
+  /** Pieces of the text that must not break across lines ("PIN-код" after its hyphen). */
+  whole?: readonly string[];
+}
+
+export interface AlertOptions {
+  /** The framework's default button style instead of the success style. */
+  defaultButton?: boolean;
+}
+
+export interface EmailPromptOptions {
+  title: string;
+  cancelText: string;
+  okText: string;
+  /** Whether an entry (without leading and trailing blanks) lets the OK button close the prompt. */
+  accept: (email: string) => boolean;
+}
+
+export interface Ui {
+  /** Opens an alert with one "OK"; returns at once. The text is sanitised HTML. */
+  alert(title: string, html: string, options?: AlertOptions): void;
+  /** Resolves true for OK, false for cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * A prompt with one empty e-mail field: OK closes it only for an entry that `accept`
+   * takes. Resolves with that entry (trimmed), or null when it was cancelled.
+   */
+  promptEmail(options: EmailPromptOptions): Promise<string | null>;
+  /** The single app-wide loading overlay. */
+  showLoading(): void;
+  hideLoading(): void;
+  /** The pull-to-refresh completion signal. */
+  refreshComplete(): void;
+}
+
 export interface PlatformInfo {
   /** The phone is an iPhone or iPad: in the app, or in its browser. */
   isIOS(): boolean;

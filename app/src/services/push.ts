@@ -1,8 +1,7 @@
 // What the push integration writes into the local store, and how the account
 // service learns of the device.
 import type { PushSink } from '@/platform/ports';
-import type { ScreenContext } from '@/shell/context';
-import { request } from '@/shell/request';
+import { request, type RequestPorts } from './request';
 import type { LocalStorage } from './localstorage';
 
 interface Linked {
@@ -30,7 +29,7 @@ function linkedAccounts(store: LocalStorage): { ls: string; password: string }[]
  * so that the service has a device to deliver that account's notices to. Nothing of
  * it is shown: no overlay, no alert.
  */
-export function pushSinkFor(store: LocalStorage, service?: Pick<ScreenContext, 'api' | 'ui'>): PushSink {
+export function pushSinkFor(store: LocalStorage, service?: RequestPorts): PushSink {
   return {
     deviceCode: (code) => {
       store.set('uudi', code);

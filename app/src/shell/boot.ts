@@ -27,8 +27,8 @@ import { loadUtilities } from '@/theme';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection, spinnerPlatform } from '@/services/connection';
 import { pushSinkFor } from '@/services/push';
-import { emailFlow } from '@/controllers/access/emailFlow';
 import { createShellState } from './backCtrl';
+import { EmailFlow } from './emailFlow';
 import { installErrorHandler } from './errors';
 import { firstScreenShown } from './firstScreen';
 import { ionicConfig } from './ionicConfig';
@@ -52,6 +52,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   const nav = new AppNavigator(router, () => historyPosition(router));
   router.beforeEach(pinGate((path) => nav.isAppNavigation(path)));
   // the e-mail confirmation code is forgotten once the user leaves the e-mail screens
+  const emailFlow = new EmailFlow();
   router.afterEach((to) => emailFlow.visit(typeof to.name === 'string' ? to.name : undefined));
   const ui = new IonicUi(
     () => import('./overlays').then((m) => m.overlayKit),
@@ -73,6 +74,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     browser: platform.browser,
     network: platform.network,
     settings,
+    emailFlow,
   });
 
   const untouched = watchTouches(document);

@@ -7,11 +7,13 @@ import type {
   Network,
   PlatformInfo,
   Random,
+  Ui,
 } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
+import type { EmailFlow } from './emailFlow';
 import type { StateName } from './states';
 
 /** The flags of the overflow menu and its sub-menus. */
@@ -49,45 +51,6 @@ export interface Navigator {
   canGoBack(): boolean;
 }
 
-export interface ConfirmOptions {
-  title?: string;
-  text: string;
-  cancelText: string;
-  okText: string;
-  /** Pieces of the text that must not break across lines ("PIN-код" after its hyphen). */
-  whole?: readonly string[];
-}
-
-export interface AlertOptions {
-  /** The framework's default button style instead of the success style. */
-  defaultButton?: boolean;
-}
-
-export interface EmailPromptOptions {
-  title: string;
-  cancelText: string;
-  okText: string;
-  /** Whether an entry (without leading and trailing blanks) lets the OK button close the prompt. */
-  accept: (email: string) => boolean;
-}
-
-export interface Ui {
-  /** Opens an alert with one "OK"; returns at once. The text is sanitised HTML. */
-  alert(title: string, html: string, options?: AlertOptions): void;
-  /** Resolves true for OK, false for cancel. */
-  confirm(options: ConfirmOptions): Promise<boolean>;
-  /**
-   * A prompt with one empty e-mail field: OK closes it only for an entry that `accept`
-   * takes. Resolves with that entry (trimmed), or null when it was cancelled.
-   */
-  promptEmail(options: EmailPromptOptions): Promise<string | null>;
-  /** The single app-wide loading overlay. */
-  showLoading(): void;
-  hideLoading(): void;
-  /** The pull-to-refresh completion signal. */
-  refreshComplete(): void;
-}
-
 export interface ScreenContext {
   store: LocalStorage;
   api: AccountService;
@@ -107,6 +70,8 @@ export interface ScreenContext {
    */
   biometric?: BiometricLoader;
   settings: Settings;
+  /** The confirmation code of an e-mail change, while the e-mail screens are shown. */
+  emailFlow: EmailFlow;
   /** This entry's route parameters. */
   params: RouteParams;
 }

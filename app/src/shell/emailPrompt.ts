@@ -1,5 +1,5 @@
 // The rule of the e-mail prompt's OK button, apart from the overlay library.
-import type { EmailPromptOptions } from './context';
+import type { EmailPromptOptions } from '@/platform/ports';
 
 /**
  * The OK button's handler: false, so the prompt stays open, unless `accept` takes the

@@ -2,8 +2,6 @@
 // entries and its sort entry, the manage menu and the two sort menus. This part of
 // the shell controller loads with the drop-down, the first time the overflow button
 // shows; the overflow button itself and the flags are `BackCtrl`'s.
-import { NO_DEBT_HTML } from '@/controllers/account/menuCtrl';
-import { SetPinCtrl } from '@/controllers/access/setPinCtrl';
 import type { ScreenContext, ShellState } from './context';
 import { shownEntry } from './shownScreen';
 import type { StateName } from './states';
@@ -41,17 +39,6 @@ export const OVERFLOW_TEXTS = {
 /** A fixed entry's text; "<br />" breaks it into lines. */
 const lines = (text: string): string[] => text.split('<br />').map((l) => l.trim());
 
-/**
- * The debt line after an account switch: none known, zero or less, or not a number
- * reads "not found"; otherwise the number in its shortest form followed by "p.".
- */
-export function switchDebtHtml(balance: unknown): string {
-  if (balance === undefined || balance === null) return NO_DEBT_HTML;
-  if (typeof balance === 'string' && balance.trim() === '') return NO_DEBT_HTML;
-  const n = typeof balance === 'number' ? balance : Number(balance);
-  return Number.isFinite(n) && n > 0 ? `${n}p.` : NO_DEBT_HTML;
-}
-
 /** The record under `key` of a stored object, if it is one. */
 function member(all: unknown, key: string): Record<string, unknown> | undefined {
   if (!all || typeof all !== 'object' || Array.isArray(all)) return undefined;
@@ -65,7 +52,11 @@ export class HeaderMenus {
   /** The sort menu that the overflow menu's "Сортировка" entry opens; null: no such entry. */
   sortEntry: SortMenu | null = null;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  /** `signOut` is the manage menu's "Выход", handed in by the screens. */
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly signOut: () => Promise<void>,
+  ) {}
 
   private get shell(): ShellState {
     return this.ctx.shell;
@@ -130,8 +121,7 @@ export class HeaderMenus {
     const { store, nav } = this.ctx;
     this.flags.menu = false;
     store.set('active_ls', num);
-    const debtHtml = switchDebtHtml(member(store.getObject('menuData'), 'ls_' + num)?.pay_summ);
-    if (nav.current().name === 'menu') shownEntry(nav)?.screen.showSwitchedAccount?.(num, debtHtml);
+    if (nav.current().name === 'menu') shownEntry(nav)?.screen.showSwitchedAccount?.(num);
     else nav.reload();
   }
 
@@ -171,7 +161,7 @@ export class HeaderMenus {
       { lines: ['Исключить ЛС...'], choose: go('deleteLs') },
       { lines: ['Сменить PIN-код...'], choose: go('updatePin') },
       { lines: ['Сменить пароль...'], choose: go('changePassword') },
-      { lines: ['Выход'], choose: () => void new SetPinCtrl(this.ctx).resetPin() },
+      { lines: ['Выход'], choose: () => void this.signOut() },
     ];
   }
 

@@ -5,11 +5,23 @@ import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
-import type { RouteParams, ScreenContext, ShellState, Ui } from './context';
+import type { Ui } from '@/platform/ports';
+import type { RouteParams, ScreenContext, ShellState } from './context';
 import type { AppNavigator } from './navigator';
-import { markRaw } from 'vue';
+import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
 import { BackCtrl } from './backCtrl';
+import type { EmailFlow } from './emailFlow';
 import { ScreenUi } from './screenUi';
+
+/**
+ * What the screens hand the header: the drop-down of the header menus, which the start
+ * does not need (the main menu, the first screen that shows the overflow button, brings
+ * it with its own code), and what the manage menu's "Выход" does.
+ */
+export interface HeaderKit {
+  panel: Component;
+  signOut(ctx: ScreenContext): Promise<void>;
+}
 
 export interface Runtime {
   store: LocalStorage;
@@ -24,8 +36,11 @@ export interface Runtime {
   browser: ExternalBrowser;
   network: Network;
   settings: Settings;
+  emailFlow: EmailFlow;
   /** The shell controller, created once with the header bar. */
   backCtrl: BackCtrl;
+  /** Empty until a screen hands it in. */
+  headerKit: ShallowRef<HeaderKit | null>;
 }
 
 let current: Runtime | undefined;
@@ -34,10 +49,15 @@ let current: Runtime | undefined;
  * Controllers are wrapped in `reactive`, and with them their context; the services and
  * ports are marked raw so that they are never proxied (only the shell state is reactive).
  */
-export function installRuntime(rt: Omit<Runtime, 'backCtrl'>): Runtime {
+export function installRuntime(rt: Omit<Runtime, 'backCtrl' | 'headerKit'>): Runtime {
   const { shell, ...services } = rt;
   for (const v of Object.values(services)) if (v && typeof v === 'object') markRaw(v);
-  current = { ...services, shell, backCtrl: markRaw(new BackCtrl(shell, rt.nav)) };
+  current = {
+    ...services,
+    shell,
+    backCtrl: markRaw(new BackCtrl(shell, rt.nav)),
+    headerKit: shallowRef(null),
+  };
   return current;
 }
 
@@ -52,8 +72,24 @@ export function runtime(): Runtime {
  * of the overlay (see screenUi.ts).
  */
 export function screenContext(params: RouteParams = {}, ui: Ui = new ScreenUi(runtime().ui)): ScreenContext {
-  const { store, api, conn, nav, shell, platform, clock, random, browser, network, settings } = runtime();
+  const { store, api, conn, nav, shell, platform, clock, random, browser, network, settings, emailFlow } =
+    runtime();
   // never proxied with the controller: the entry knows itself by identity
   markRaw(ui);
-  return { store, api, conn, nav, ui, shell, platform, clock, random, browser, network, settings, params };
+  return {
+    store,
+    api,
+    conn,
+    nav,
+    ui,
+    shell,
+    platform,
+    clock,
+    random,
+    browser,
+    network,
+    settings,
+    emailFlow,
+    params,
+  };
 }

@@ -3,8 +3,8 @@
 // nothing else, so the same tap can be repeated. A stylesheet that failed with the code is
 // asked for again by the next navigation: the module loader would not ask twice itself.
 import type { Router } from 'vue-router';
-import type { Ui } from './context';
-import { TITLES } from './request';
+import type { Ui } from '@/platform/ports';
+import { TITLES } from '@/services/request';
 
 export const SCREEN_LOAD_FAILED =
   'Не удалось загрузить экран. Проверьте соединение с интернетом и повторите попытку.';

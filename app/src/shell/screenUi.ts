@@ -4,7 +4,7 @@
 // entry's requests do to the overlay afterwards (a late answer hiding it, say, while
 // another screen's request holds it) changes nothing. Alerts are not the overlay's
 // business: a late answer's alert still shows.
-import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from './context';
+import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from '@/platform/ports';
 
 /** The entry that showed the overlay last, per app-wide Ui. */
 const lastShown = new WeakMap<Ui, ScreenUi>();

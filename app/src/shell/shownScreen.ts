@@ -5,8 +5,8 @@ import type { Controller, Navigator } from './context';
 import type { StateName } from './states';
 
 export interface ShownScreen extends Controller {
-  /** The main menu: shows the account switched to, with the debt-line text worked out for it. */
-  showSwitchedAccount?(num: string, debtHtml: string): void;
+  /** The main menu: shows the account switched to in place. */
+  showSwitchedAccount?(num: string): void;
   /** A history screen: runs its query with the dates on screen, as its "Показать" button does. */
   submit?(): unknown;
 }

@@ -3,7 +3,7 @@
 // loading elements, the sanitiser) stays out of start-up: boot preloads it once the
 // first screen is up, and the first use loads it should that not have happened yet.
 import type { SpinnerName } from '@/platform/ports';
-import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from './context';
+import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from '@/platform/ports';
 import { LoadingOverlay, type LoaderElement } from './loading';
 
 /** Ionic's spinner names for the platform styles. */

@@ -4,6 +4,7 @@ import { HeaderMenus, RERUN_DELAY_MS } from '@/shell/headerMenus';
 import { screenShown, type ShownScreen } from '@/shell/shownScreen';
 import type { StateName } from '@/shell/states';
 import { MenuCtrl, NO_DEBT_HTML } from '@/controllers/account/menuCtrl';
+import { SetPinCtrl } from '@/controllers/access/setPinCtrl';
 import { makeWorld, settle, type World } from '../fakes';
 
 const A = '1000000000001';
@@ -27,7 +28,9 @@ async function shellWorld(authStorage: unknown = { ['ls_' + A]: member(A), ['ls_
     protected: authStorage === null ? {} : { authStorage },
   });
   w.ctx.shell.moreInformation.show = true;
-  return { w, back: new BackCtrl(w.ctx.shell, w.nav), menus: new HeaderMenus(w.ctx) };
+  // "Выход" as the main menu hands it in
+  const signOut = () => new SetPinCtrl(w.ctx).resetPin();
+  return { w, back: new BackCtrl(w.ctx.shell, w.nav), menus: new HeaderMenus(w.ctx, signOut) };
 }
 
 type Shell = Awaited<ReturnType<typeof shellWorld>>;

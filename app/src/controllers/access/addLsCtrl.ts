@@ -1,7 +1,7 @@
 // Adding a further account: checked with the account service, then linked after
 // the accounts already linked and made the active one.
 import type { ScreenContext } from '@/shell/context';
-import { request, TITLES } from '@/shell/request';
+import { request, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
 import { accountRows, readAccounts } from './accounts';
 

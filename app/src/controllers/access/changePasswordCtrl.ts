@@ -1,7 +1,7 @@
 // Password change of the active account: the old password is checked against the
 // stored one before the service is asked; on success the app's own copies follow.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
 import { readAccounts } from './accounts';
 

@@ -3,9 +3,8 @@
 // No loading overlay on these screens.
 import type { Random } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import { escapeHtml } from './regCtrl';
-import { emailFlow, type EmailFlow } from './emailFlow';
 
 export const EMAIL_TEXTS = {
   note: 'Почта используется для восстановления доступа к личному кабинету. Указанный электронный адрес не используется для рекламных рассылок или уведомлений.',
@@ -41,8 +40,11 @@ export class EmailCtrl {
   constructor(
     private readonly ctx: ScreenContext,
     readonly screen: EmailScreen,
-    private readonly flow: EmailFlow = emailFlow,
   ) {}
+
+  private get flow() {
+    return this.ctx.emailFlow;
+  }
 
   enter(): void {
     this.ctx.store.set('time', 0);

@@ -1,7 +1,7 @@
 // The login screen: passes a known device on to the PIN screen, otherwise checks
 // the typed account number and password with the account service.
 import type { ScreenContext } from '@/shell/context';
-import { request, TITLES } from '@/shell/request';
+import { request, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
 
 export const LOGIN_TEXTS = {

@@ -1,6 +1,6 @@
 // Access recovery: the service mails a one-use link to the contacts it holds.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
 import { escapeHtml, refusalText } from './regCtrl';
 

@@ -2,7 +2,7 @@
 // account number and name, or by account number and meter serial when the name is not
 // found, then takes a mobile phone number and an e-mail address and mails a password.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES, type Outcome } from '@/shell/request';
+import { request, text, TITLES, type Outcome } from '@/services/request';
 import type { ActionKey } from '@/services/catalogue';
 import { appConfigConnectionModify } from '@/services/connection';
 

@@ -3,7 +3,7 @@
 // service remove the account, and only then forgets everything the device stored.
 import type { Random } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
-import { request, TITLES } from '@/shell/request';
+import { request, TITLES } from '@/services/request';
 
 export const REMOVE_TEXTS = {
   question: 'Вы уверены, что хотите удалить свою учётную запись?',

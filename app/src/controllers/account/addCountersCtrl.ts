@@ -2,7 +2,7 @@
 // and one addNewValues per filled field, all sent at once once the customer has
 // confirmed the readings.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import type { MeterEntry } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { fullDateFromShort } from '@/services/formatting';

@@ -5,7 +5,7 @@ import type { PayHistRecord } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { fullDateFromShort } from '@/services/formatting';
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import { screenShown } from '@/shell/shownScreen';
 import {
   byKey,

@@ -2,7 +2,7 @@
 // message and the balance of the billing month line by line. Loaded afresh on
 // every entry; nothing is kept.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import type { LsCalculated, LsCounter, LsInfo } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { customNumberFormat, numberMonthToStringName } from '@/services/formatting';

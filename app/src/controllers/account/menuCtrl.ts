@@ -2,7 +2,7 @@
 // and the one place where a pending push deep link is acted on.
 import type { ScreenContext } from '@/shell/context';
 import { STATE_NAMES, type StateName } from '@/shell/states';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
 import { screenShown } from '@/shell/shownScreen';
 
@@ -38,6 +38,17 @@ export function getPaySummHtml(balance: unknown): string {
   const n = typeof balance === 'number' ? balance : Number(balance);
   if (!Number.isFinite(n)) return NO_DEBT_HTML;
   return `${n === 0 ? 0 : n}p.`;
+}
+
+/**
+ * The debt line after an account switch: none known, zero or less, or not a number
+ * reads "not found"; otherwise the number in its shortest form followed by "p.".
+ */
+export function switchDebtHtml(balance: unknown): string {
+  if (balance === undefined || balance === null) return NO_DEBT_HTML;
+  if (typeof balance === 'string' && balance.trim() === '') return NO_DEBT_HTML;
+  const n = typeof balance === 'number' ? balance : Number(balance);
+  return Number.isFinite(n) && n > 0 ? `${n}p.` : NO_DEBT_HTML;
 }
 
 /** Whether a debt line shows a debt (an amount above zero), the one case drawn in red. */
@@ -162,12 +173,20 @@ export class MenuCtrl {
 
   /**
    * The overflow menu's account switch while this screen is shown: the header
-   * shows `num` with its stored name, the debt line the text the switch worked out.
+   * shows `num` with its stored name, the debt line its stored balance as a switch reads it.
    */
-  showSwitchedAccount(num: string, debtHtml: string): void {
+  showSwitchedAccount(num: string): void {
+    const { store } = this.ctx;
     this.ls = num;
-    this.fiofull = this.ctx.store.getMenuDataForLS(num) ?? '';
-    this.switchedDebtHtml = debtHtml;
+    this.fiofull = store.getMenuDataForLS(num) ?? '';
+    const summaries: unknown = store.getObject('menuData');
+    const entry =
+      summaries !== null && typeof summaries === 'object'
+        ? (summaries as Record<string, SummaryEntry | null | undefined>)['ls_' + num]
+        : undefined;
+    this.switchedDebtHtml = switchDebtHtml(
+      entry !== null && typeof entry === 'object' ? entry.pay_summ : undefined,
+    );
   }
 
   private deepLinkTarget(push: PushData): { state: StateName; params?: Record<string, string> } | null {

@@ -2,7 +2,7 @@
 // charges cache for six minutes per account; the shown year is remembered while
 // the user stays away from the main menu.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import type { ChargeMonth, ChargePay, YearlyCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';

@@ -1,7 +1,7 @@
 // Charge breakdown of one month, service by service: a service bar with a
 // picker, and the selected service's rows exactly as the service sent them.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import type { MonthCharges, ServiceCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';

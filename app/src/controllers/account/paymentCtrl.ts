@@ -4,7 +4,7 @@
 import type { ScreenContext } from '@/shell/context';
 import type { Credentials } from '@/services/api';
 import type { PayService } from '@/services/answers';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
 import { orderServiceKeys } from './nachDetailsCtrl';
 

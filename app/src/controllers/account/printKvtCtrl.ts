@@ -3,7 +3,7 @@
 // opened in the system browser or mailed to an address the customer types.
 import type { Files, PlatformInfo } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/shell/request';
+import { request, text, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
 

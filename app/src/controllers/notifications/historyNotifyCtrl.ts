@@ -4,7 +4,7 @@
 // is open, so that coming back costs no request.
 import type { ScreenContext } from '@/shell/context';
 import type { NoticeAnswer } from '@/services/answers';
-import { request, text } from '@/shell/request';
+import { request, text } from '@/services/request';
 
 export type Notice = NoticeAnswer;
 

@@ -3,7 +3,7 @@
 // Under it, where the phone has an enrolled biometric and a PIN is set, the switch of the
 // fingerprint or face unlock (kept on the device, see biometricUnlock.ts).
 import type { ScreenContext } from '@/shell/context';
-import { request } from '@/shell/request';
+import { request } from '@/services/request';
 import type { BiometricUnlock } from '@/controllers/access/biometricUnlock';
 
 export class SettingsCtrl {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drawEmailCode, EmailCtrl, isNewEmail, type EmailScreen } from '@/controllers/access/emailCtrl';
-import { EmailFlow } from '@/controllers/access/emailFlow';
+import { EmailFlow } from '@/shell/emailFlow';
 import { FakeRandom, makeWorld, type World } from '../../fakes';
 
 const LS = '1000000000001';
@@ -14,7 +14,7 @@ async function world() {
   const flow = new EmailFlow();
   const enter = (screen: EmailScreen) => {
     flow.visit(screen);
-    const ctrl = new EmailCtrl(w.next(), screen, flow);
+    const ctrl = new EmailCtrl({ ...w.next(), emailFlow: flow }, screen);
     ctrl.enter();
     return ctrl;
   };

@@ -150,7 +150,7 @@ describe.each(KINDS)('$name', (kind) => {
     await c.enter();
     expect(dates(c)).toEqual(['05.01.26', '28.12.25']);
     c.dateFrom = '2025-12-20';
-    kind.choose(new HeaderMenus(w.ctx), 'desc');
+    kind.choose(new HeaderMenus(w.ctx, async () => {}), 'desc');
     await vi.advanceTimersByTimeAsync(kind.delay - 1);
     expect(w.http.urls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

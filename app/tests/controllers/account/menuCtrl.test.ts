@@ -47,7 +47,7 @@ describe('debt line', () => {
   it("follows the switch's own text: an account switched to without a debt is not red", async () => {
     const { ctrl } = await enterMenu();
     expect(ctrl.hasDebt).toBe(true);
-    ctrl.showSwitchedAccount(OTHER.ls, NO_DEBT_HTML);
+    ctrl.showSwitchedAccount(OTHER.ls);
     expect(ctrl.hasDebt).toBe(false);
   });
 });
@@ -238,9 +238,9 @@ describe('push deep link', () => {
 });
 
 describe('account switch on the main menu', () => {
-  it('shows the other account with its stored name and the debt line the switch worked out', async () => {
+  it('shows the other account with its stored name and the debt line of its stored balance', async () => {
     const { ctrl } = await enterMenu({ menuData: { ls_1000000000002: OTHER } });
-    ctrl.showSwitchedAccount('1000000000002', NO_DEBT_HTML);
+    ctrl.showSwitchedAccount('1000000000002');
     expect([ctrl.ls, ctrl.fiofull, ctrl.debtHtml]).toEqual(['1000000000002', 'Петров П. П.', NO_DEBT_HTML]);
   });
 
@@ -250,7 +250,7 @@ describe('account switch on the main menu', () => {
     const ctrl = new MenuCtrl(w.ctx);
     const entered = w.enter('menu', ctrl);
     w.ctx.store.set('active_ls', OTHER.ls);
-    ctrl.showSwitchedAccount(OTHER.ls, NO_DEBT_HTML);
+    ctrl.showSwitchedAccount(OTHER.ls);
     w.http.release('getLSInfo', { ok: true, status: 200, body: INFO });
     await entered;
     expect([ctrl.ls, ctrl.fiofull, ctrl.debtHtml]).toEqual([OTHER.ls, OTHER.fio, NO_DEBT_HTML]);

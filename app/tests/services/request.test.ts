@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOutcome } from '@/platform/ports';
 import type { ActionKey } from '@/services/catalogue';
-import { request, type OutcomeKind, type RequestSteps } from '@/shell/request';
+import { request, type OutcomeKind, type RequestSteps } from '@/services/request';
 import { FakeUi, makeWorld } from '../fakes';
 
 const LS = '1000000000001';

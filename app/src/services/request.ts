@@ -1,4 +1,4 @@
-// The one request flow of the controllers: the loading overlay around the request
+// The one request flow of the controllers and services: the loading overlay around the request
 // (hidden whatever happens), the action's outcome test, the alerts of a failure or a
 // refusal, the inline server message of errorCode 666 and the refresh-completion
 // signal. A controller names the alerts and signals its screen needs and handles only
@@ -11,12 +11,16 @@
 //   });
 //   if (out.kind !== 'done') return;
 //   out.body.FIO ...
-import type { ActionKey } from '@/services/catalogue';
-import type { AnswerOf } from '@/services/answers';
-import type { Credentials, ExtraValues } from '@/services/api';
-import { isInlineError } from '@/services/api';
-import { catalogue, type ActionSpec } from '@/services/catalogue';
-import type { ScreenContext } from './context';
+import type { Ui } from '@/platform/ports';
+import type { AnswerOf } from './answers';
+import { isInlineError, type AccountService, type Credentials, type ExtraValues } from './api';
+import { catalogue, type ActionKey, type ActionSpec } from './catalogue';
+
+/** What the request flow works with: the account service and the screens' Ui. */
+export interface RequestPorts {
+  api: AccountService;
+  ui: Ui;
+}
 
 /** A value shown as text: null and undefined as the empty text. */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -74,7 +78,7 @@ function messageOf(body: unknown): string {
  * after the overlay has been hidden.
  */
 export async function request<K extends ActionKey>(
-  ctx: Pick<ScreenContext, 'api' | 'ui'>,
+  ctx: RequestPorts,
   key: K,
   steps: RequestSteps = {},
 ): Promise<Outcome<K>> {

@@ -1,5 +1,6 @@
 // The confirmation code of an e-mail change lives here, in memory only, while the user
-// stays on the two e-mail screens; going to any other screen forgets it.
+// stays on the two e-mail screens; going to any other screen forgets it. One for the
+// run, in the screens' context; the router tells it of every screen entered.
 export const EMAIL_SCREENS: ReadonlySet<string> = new Set(['email', 'emailKod']);
 
 export class EmailFlow {
@@ -19,6 +20,3 @@ export class EmailFlow {
     if (state === undefined || !EMAIL_SCREENS.has(state)) this.code = undefined;
   }
 }
-
-/** The app's one flow. */
-export const emailFlow = new EmailFlow();
