@@ -20,6 +20,7 @@ import type { StateName } from '@/shell/states';
 import { LocalStorage } from '@/services/localstorage';
 import { applyEntryEffects, createShellState } from '@/shell/backCtrl';
 import { EmailFlow } from '@/shell/emailFlow';
+import { ShownScreens, type ShownScreen } from '@/shell/shownScreen';
 import { AccountService } from '@/services/api';
 import { createAppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
@@ -125,6 +126,13 @@ export class FakeNav implements Navigator {
   }
   canGoBack() {
     return this.history.length > 1;
+  }
+  private readonly shown = new ShownScreens();
+  screenShown(state: StateName, screen: ShownScreen) {
+    this.shown.shown(state, screen);
+  }
+  shownEntry() {
+    return this.shown.entry(this.current().name);
   }
 }
 

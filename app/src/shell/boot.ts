@@ -48,7 +48,6 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   // the screen framework is configured before the first screen: no back text, no swipe
   // back, the platform's spinner
   const app = createApp(App).use(IonicVue, ionicConfig(platform.info)).use(router);
-  installErrorHandler(app);
   const nav = new AppNavigator(router, () => historyPosition(router));
   router.beforeEach(pinGate((path) => nav.isAppNavigation(path)));
   // the e-mail confirmation code is forgotten once the user leaves the e-mail screens
@@ -58,10 +57,9 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     () => import('./overlays').then((m) => m.overlayKit),
     () => spinnerPlatform.getSpinnerPlatform(conn),
   );
-  // the notice under the header while the device has no connection
-  followConnection(platform.network);
+  installErrorHandler(app, ui);
   // the shell controller backCtrl with the shell state at its start values, one for the run
-  installRuntime({
+  installRuntime(app, {
     store,
     api,
     conn,
@@ -75,6 +73,8 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
     network: platform.network,
     settings,
     emailFlow,
+    // the notice under the header while the device has no connection
+    offline: followConnection(platform.network),
   });
 
   const untouched = watchTouches(document);

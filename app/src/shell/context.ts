@@ -14,6 +14,7 @@ import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
 import type { EmailFlow } from './emailFlow';
+import type { ShownEntry, ShownScreen } from './shownScreen';
 import type { StateName } from './states';
 
 /** The flags of the overflow menu and its sub-menus. */
@@ -49,6 +50,10 @@ export interface Navigator {
   /** Title of the previous screen in the history, if any. */
   previousTitle(): string | undefined;
   canGoBack(): boolean;
+  /** A controller's entry steps: the header menus reach it while `state` is shown. */
+  screenShown(state: StateName, screen: ShownScreen): void;
+  /** The entry of the screen now shown, if its controller said so. */
+  shownEntry(): ShownEntry | undefined;
 }
 
 export interface ScreenContext {

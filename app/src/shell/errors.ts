@@ -4,18 +4,15 @@
 // Expected failures of requests never come here: the request flow turns them into
 // alerts or inline messages.
 import type { App } from 'vue';
-import { runtime } from './runtime';
+import type { Ui } from '@/platform/ports';
 
-export function programError(err: unknown, where?: string): void {
-  try {
-    runtime().ui.hideLoading();
-  } catch {
-    // the shell has not started: there is no overlay yet
-  }
+/** Takes down the overlay of `ui` and logs the error. */
+export function programError(ui: Pick<Ui, 'hideLoading'>, err: unknown, where?: string): void {
+  ui.hideLoading();
   console.error(where ? `[${where}]` : '[app]', err);
 }
 
 /** Routes the app's component, event-handler and lifecycle errors to programError. */
-export function installErrorHandler(app: App): void {
-  app.config.errorHandler = (err, _instance, info) => programError(err, info);
+export function installErrorHandler(app: App, ui: Pick<Ui, 'hideLoading'>): void {
+  app.config.errorHandler = (err, _instance, info) => programError(ui, err, info);
 }

@@ -3,7 +3,6 @@
 // the shell controller loads with the drop-down, the first time the overflow button
 // shows; the overflow button itself and the flags are `BackCtrl`'s.
 import type { ScreenContext, ShellState } from './context';
-import { shownEntry } from './shownScreen';
 import type { StateName } from './states';
 
 /** Delays of the sort menus' one-shot re-run of their history's query, in milliseconds. */
@@ -121,16 +120,16 @@ export class HeaderMenus {
     const { store, nav } = this.ctx;
     this.flags.menu = false;
     store.set('active_ls', num);
-    if (nav.current().name === 'menu') shownEntry(nav)?.screen.showSwitchedAccount?.(num);
+    if (nav.current().name === 'menu') nav.shownEntry()?.screen.showSwitchedAccount?.(num);
     else nav.reload();
   }
 
   /** One re-run of the shown history's query, unless that screen has been left by then. */
   private rerunLater(menu: SortMenu): void {
     const { nav } = this.ctx;
-    const at = shownEntry(nav);
+    const at = nav.shownEntry();
     setTimeout(() => {
-      if (at && shownEntry(nav) === at) void at.screen.submit?.();
+      if (at && nav.shownEntry() === at) void at.screen.submit?.();
     }, RERUN_DELAY_MS[menu]);
   }
 

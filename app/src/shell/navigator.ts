@@ -14,6 +14,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { Navigator, RouteParams } from './context';
+import { ShownScreens, type ShownEntry, type ShownScreen } from './shownScreen';
 import { isStateName, stateDef, type StateName } from './states';
 
 /** The part of the router the navigator uses. */
@@ -47,6 +48,7 @@ export class AppNavigator implements Navigator {
   /** How each address asked for is being reached; a navigation cut short by a newer one keeps its own. */
   private readonly intents = new Map<string, Intent>();
   private readonly reloaders = new Set<() => void>();
+  private readonly shown = new ShownScreens();
   /** Navigations asked for while a page transition runs, in order; null while none runs. */
   private waiting: (() => void)[] | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -160,6 +162,14 @@ export class AppNavigator implements Navigator {
 
   canGoBack(): boolean {
     return this.stack.length > 1;
+  }
+
+  screenShown(state: StateName, screen: ShownScreen): void {
+    this.shown.shown(state, screen);
+  }
+
+  shownEntry(): ShownEntry | undefined {
+    return this.shown.entry(this.current().name);
   }
 
   /** A screen registers how to run its controllers afresh while it is shown. */

@@ -1,14 +1,23 @@
-// The app-wide objects of one run, set once by main.ts: the services, the ports,
-// the navigator, the Ui adapter and the shell state.
-import type { Clock, ExternalBrowser, Network, PlatformInfo, Random } from '@/platform/ports';
+// The app-wide objects of one run, made once by boot.ts and provided to every component
+// of the app: the services, the ports, the navigator, the Ui adapter and the shell state.
+// Components and composables reach them with useRuntime() while they are set up.
+import type { Clock, ExternalBrowser, Network, PlatformInfo, Random, Ui } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
-import type { Ui } from '@/platform/ports';
 import type { RouteParams, ScreenContext, ShellState } from './context';
 import type { AppNavigator } from './navigator';
-import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
+import {
+  inject,
+  markRaw,
+  shallowRef,
+  type App,
+  type Component,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import { BackCtrl } from './backCtrl';
 import type { EmailFlow } from './emailFlow';
 import { ScreenUi } from './screenUi';
@@ -37,33 +46,40 @@ export interface Runtime {
   network: Network;
   settings: Settings;
   emailFlow: EmailFlow;
+  /** The device has no connection (see connectionState.ts). */
+  offline: Readonly<Ref<boolean>>;
   /** The shell controller, created once with the header bar. */
   backCtrl: BackCtrl;
   /** Empty until a screen hands it in. */
   headerKit: ShallowRef<HeaderKit | null>;
 }
 
-let current: Runtime | undefined;
+const RUNTIME: InjectionKey<Runtime> = Symbol('runtime');
 
 /**
- * Controllers are wrapped in `reactive`, and with them their context; the services and
- * ports are marked raw so that they are never proxied (only the shell state is reactive).
+ * Makes the run's objects and provides them to `app`. Controllers are wrapped in
+ * `reactive`, and with them their context; the services and ports are marked raw so that
+ * they are never proxied (only the shell state is reactive).
  */
-export function installRuntime(rt: Omit<Runtime, 'backCtrl' | 'headerKit'>): Runtime {
-  const { shell, ...services } = rt;
+export function installRuntime(app: App, rt: Omit<Runtime, 'backCtrl' | 'headerKit'>): Runtime {
+  const { shell, offline, ...services } = rt;
   for (const v of Object.values(services)) if (v && typeof v === 'object') markRaw(v);
-  current = {
+  const made: Runtime = {
     ...services,
     shell,
+    offline,
     backCtrl: markRaw(new BackCtrl(shell, rt.nav)),
     headerKit: shallowRef(null),
   };
-  return current;
+  app.provide(RUNTIME, made);
+  return made;
 }
 
-export function runtime(): Runtime {
-  if (!current) throw new Error('the shell has not started');
-  return current;
+/** The run's objects, in a component's setup (or a composable called from one). */
+export function useRuntime(): Runtime {
+  const rt = inject(RUNTIME, null);
+  if (!rt) throw new Error('the shell has not started');
+  return rt;
 }
 
 /**
@@ -71,9 +87,12 @@ export function runtime(): Runtime {
  * controllers). Its Ui is the app's, seen through `ui` when given: the entry's own view
  * of the overlay (see screenUi.ts).
  */
-export function screenContext(params: RouteParams = {}, ui: Ui = new ScreenUi(runtime().ui)): ScreenContext {
-  const { store, api, conn, nav, shell, platform, clock, random, browser, network, settings, emailFlow } =
-    runtime();
+export function screenContext(
+  rt: Runtime,
+  params: RouteParams = {},
+  ui: Ui = new ScreenUi(rt.ui),
+): ScreenContext {
+  const { store, api, conn, nav, shell, platform, clock, random, browser, network, settings, emailFlow } = rt;
   // never proxied with the controller: the entry knows itself by identity
   markRaw(ui);
   return {

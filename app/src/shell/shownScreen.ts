@@ -1,7 +1,8 @@
 // The screen whose controller the header menus act on while it is shown: the main
 // menu (the account switch shows the new account in place) and the two histories
-// (the sort menus re-run their query). Those controllers say so on entry.
-import type { Controller, Navigator } from './context';
+// (the sort menus re-run their query). Those controllers say so on entry, to the
+// navigator, which knows which screen is shown.
+import type { Controller } from './context';
 import type { StateName } from './states';
 
 export interface ShownScreen extends Controller {
@@ -17,18 +18,21 @@ export interface ShownEntry {
   screen: ShownScreen;
 }
 
-let last: ShownEntry | undefined;
+/** The navigator's record of the last entry that said so. */
+export class ShownScreens {
+  private last: ShownEntry | undefined;
 
-/** A controller's entry steps: from now on it is the one the header menus reach on `state`. */
-export function screenShown(state: StateName, screen: ShownScreen): void {
-  last = { state, screen };
-}
+  /** A controller's entry steps: from now on it is the one the header menus reach on `state`. */
+  shown(state: StateName, screen: ShownScreen): void {
+    this.last = { state, screen };
+  }
 
-/**
- * The entry of the screen now shown, if its controller said so: the last one made,
- * while its state is still the current one. A later entry of the same screen
- * (going back to it, a reload) is a new entry.
- */
-export function shownEntry(nav: Pick<Navigator, 'current'>): ShownEntry | undefined {
-  return last && nav.current().name === last.state ? last : undefined;
+  /**
+   * The entry of the screen now shown (`current`), if its controller said so: the last
+   * one made, while its state is still the current one. A later entry of the same
+   * screen (going back to it, a reload) is a new entry.
+   */
+  entry(current: StateName | undefined): ShownEntry | undefined {
+    return this.last && current === this.last.state ? this.last : undefined;
+  }
 }

@@ -26,10 +26,11 @@ import { applyEntryEffects } from './backCtrl';
 import { flatParams } from './navigator';
 import { isStateName, type StateName } from './states';
 import { programError } from './errors';
-import { runtime, screenContext } from './runtime';
+import { screenContext, useRuntime } from './runtime';
 import { ScreenUi } from './screenUi';
 
 export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T): Ref<T | null> {
+  const rt = useRuntime();
   const ctrl = shallowRef(null) as Ref<T | null>;
   // Ionic keeps one page per address, so the route at creation is this page's for its whole life.
   const route = useRoute();
@@ -54,27 +55,27 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
   const build = () => {
     try {
       end();
-      ui = new ScreenUi(runtime().ui);
-      const c = reactive(make(screenContext({ ...params }, ui))) as T;
-      if (state) applyEntryEffects(runtime().shell, state);
+      ui = new ScreenUi(rt.ui);
+      const c = reactive(make(screenContext(rt, { ...params }, ui))) as T;
+      if (state) applyEntryEffects(rt.shell, state);
       ctrl.value = c;
       // called on the proxy, so that every change made by the entry steps is seen;
       // a throw or a rejection of the entry steps is a program error, never left unhandled
-      Promise.resolve(c.enter()).catch((err: unknown) => programError(err, 'enter'));
+      Promise.resolve(c.enter()).catch((err: unknown) => programError(rt.ui, err, 'enter'));
     } catch (err) {
-      programError(err, 'enter');
+      programError(rt.ui, err, 'enter');
     }
   };
 
   onIonViewWillEnter(() => {
     entries++;
     // navigations the entry steps ask for wait until the page transition is over
-    runtime().nav.pageEntering();
+    rt.nav.pageEntering();
     stopReload?.();
-    stopReload = runtime().nav.onReload(build);
+    stopReload = rt.nav.onReload(build);
     build();
   });
-  onIonViewDidEnter(() => runtime().nav.pageEntered());
+  onIonViewDidEnter(() => rt.nav.pageEntered());
   onIonViewWillLeave(() => {
     leaving = entries;
   });

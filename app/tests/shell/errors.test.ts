@@ -2,8 +2,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, onMounted } from 'vue';
 import { installErrorHandler } from '@/shell/errors';
-import { installRuntime } from '@/shell/runtime';
-import { createShellState } from '@/shell/backCtrl';
 import { FakeUi } from '../fakes';
 
 describe("the app's error handler", () => {
@@ -25,7 +23,6 @@ describe("the app's error handler", () => {
     },
   ])('$name takes the overlay down and logs', async ({ hook }) => {
     const ui = new FakeUi();
-    installRuntime({ shell: createShellState(), ui } as never);
     ui.showLoading();
     const app = createApp(
       defineComponent({
@@ -35,7 +32,7 @@ describe("the app's error handler", () => {
         },
       }),
     );
-    installErrorHandler(app);
+    installErrorHandler(app, ui);
     app.mount(document.createElement('div'));
     await vi.waitFor(() => expect(logged).toHaveBeenCalled());
     expect(ui.loadingShown).toBe(false);

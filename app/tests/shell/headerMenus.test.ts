@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackCtrl } from '@/shell/backCtrl';
 import { HeaderMenus, RERUN_DELAY_MS } from '@/shell/headerMenus';
-import { screenShown, type ShownScreen } from '@/shell/shownScreen';
+import type { ShownScreen } from '@/shell/shownScreen';
 import type { StateName } from '@/shell/states';
 import { MenuCtrl, NO_DEBT_HTML } from '@/controllers/account/menuCtrl';
 import { SetPinCtrl } from '@/controllers/access/setPinCtrl';
@@ -218,7 +218,7 @@ describe('sort menus', () => {
   const show = (w: World, state: StateName) => {
     w.nav.go(state);
     const s = screen();
-    screenShown(state, s);
+    w.nav.screenShown(state, s);
     return s;
   };
 

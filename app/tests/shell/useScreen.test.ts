@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isReactive, reactive } from 'vue';
+import { createApp, isReactive, reactive, type App } from 'vue';
 import type { Controller, ScreenContext } from '@/shell/context';
 import { createShellState } from '@/shell/backCtrl';
-import { installRuntime, runtime } from '@/shell/runtime';
+import { installRuntime, type Runtime } from '@/shell/runtime';
 import type { AppNavigator } from '@/shell/navigator';
-import { useScreen } from '@/shell/useScreen';
+import { useScreen as useScreenOf } from '@/shell/useScreen';
 import { FakeUi } from '../fakes';
 
 // The page's Ionic lifecycle hooks and its route, as the router outlet would drive them.
@@ -44,6 +44,12 @@ class ProbeCtrl {
   }
 }
 
+let app: App;
+let rt: Runtime;
+const runtime = () => rt;
+/** useScreen as a layout's setup calls it, with the app's objects provided. */
+const useScreen: typeof useScreenOf = (make) => app.runWithContext(() => useScreenOf(make));
+
 function install() {
   const reloaders = new Set<() => void>();
   const nav = {
@@ -52,7 +58,8 @@ function install() {
     pageEntering: vi.fn(),
     pageEntered: vi.fn(),
   } as unknown as AppNavigator;
-  installRuntime({ nav, shell: createShellState(), ui: new FakeUi() } as never);
+  app = createApp({});
+  rt = installRuntime(app, { nav, shell: createShellState(), ui: new FakeUi() } as never);
 }
 
 beforeEach(() => {

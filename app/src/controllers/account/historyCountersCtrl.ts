@@ -6,7 +6,6 @@ import { appConfigConnectionModify } from '@/services/connection';
 import { fullDateFromShort } from '@/services/formatting';
 import type { ScreenContext } from '@/shell/context';
 import { request, text, TITLES } from '@/services/request';
-import { screenShown } from '@/shell/shownScreen';
 import {
   byKey,
   dateKey,
@@ -46,7 +45,7 @@ export class HistoryCountersCtrl {
 
   async enter(): Promise<void> {
     // the sort menu re-runs this screen's query
-    screenShown('historyCounters', this);
+    this.ctx.nav.screenShown('historyCounters', this);
     const { from, to } = defaultPeriod(this.ctx.clock.now());
     this.dateFrom = toField(from);
     this.dateTo = toField(to);

@@ -4,7 +4,6 @@ import type { ScreenContext } from '@/shell/context';
 import { STATE_NAMES, type StateName } from '@/shell/states';
 import { request, text, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
-import { screenShown } from '@/shell/shownScreen';
 
 export const NO_DEBT_HTML = 'Задолженность<br>не найдена';
 
@@ -103,7 +102,7 @@ export class MenuCtrl {
   async enter(): Promise<void> {
     const { store, nav, conn } = this.ctx;
     // the overflow menu's account switch shows the new account here in place
-    screenShown('menu', this);
+    this.ctx.nav.screenShown('menu', this);
     this.fiofull = '';
     store.deleteItem('activeYear');
     this.ls = store.get('active_ls', '');
