@@ -22,6 +22,7 @@ import { applyEntryEffects, createShellState } from '@/shell/backCtrl';
 import { EmailFlow } from '@/shell/emailFlow';
 import { ShownScreens, type ShownScreen } from '@/shell/shownScreen';
 import { AccountService } from '@/services/api';
+import { Session } from '@/services/session';
 import { createAppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
 import { FakeBiometric } from './fakeBiometric';
@@ -383,7 +384,8 @@ export async function makeWorld(
   const platform = fakePlatform(opts.platform);
   const conn = createAppConfigConnection(testSettings, platform);
   const http = new FakeHttp();
-  const api = new AccountService(conn, http, store);
+  const session = new Session(store);
+  const api = new AccountService(conn, http, session);
   const nav = new FakeNav();
   const ui = new FakeUi();
   const clock = new FakeClock();
@@ -401,6 +403,7 @@ export async function makeWorld(
   const emailFlow = new EmailFlow();
   const make = (params: RouteParams = {}): ScreenContext => ({
     store,
+    session,
     api,
     conn,
     nav,

@@ -2,7 +2,7 @@
 import type { Http } from '@/platform/ports';
 import { catalogue, type ActionKey, type ActionSpec, type Extra, type OutcomeTest } from './catalogue';
 import type { AppConfigConnection } from './connection';
-import type { LocalStorage } from './localstorage';
+import type { Session } from './session';
 
 /** The two callbacks of a request, as one value: success (2xx) or failure (status -1: no answer). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field by the screens
@@ -90,7 +90,7 @@ export class AccountService {
   constructor(
     private readonly conn: AppConfigConnection,
     private readonly http: Http,
-    private readonly store: LocalStorage,
+    private readonly session: Pick<Session, 'active'>,
   ) {}
 
   /** The finished URL that `send` would request now. */
@@ -102,8 +102,8 @@ export class AccountService {
     } else if (creds) {
       auth = { provider: creds.ls, password: creds.password, ls: creds.ls };
     } else {
-      const ls = this.store.get('active_ls', '');
-      auth = { provider: ls, password: this.store.getPassActiveLs(ls), ls };
+      const { ls, password } = this.session.active();
+      auth = { provider: ls, password, ls };
     }
     return buildUrl(this.conn.url, key, auth, extras);
   }

@@ -31,8 +31,8 @@ export function createAppConfigConnection(settings: Settings, platform: Platform
 
 /** Writes the endpoint into the record before a screen's requests. */
 export const appConfigConnectionModify = {
-  /** Sets `url` to the endpoint setting and returns the same record; `ls` plays no part. */
-  change(rec: AppConfigConnection, _ls?: string): AppConfigConnection {
+  /** Sets `url` to the endpoint setting and returns the same record. */
+  change(rec: AppConfigConnection): AppConfigConnection {
     rec.url = rec.endpoint;
     return rec;
   },

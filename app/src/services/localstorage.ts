@@ -7,17 +7,19 @@
 // waits until everything handed over so far is durable.
 import type { KeyValueStore } from '@/platform/ports';
 import { readJson } from '@/platform/json';
+import {
+  objectMembers,
+  PROTECTED_KEYS,
+  READERS,
+  type ObjectKey,
+  type StoredObjects,
+  type StoreKey,
+  type TextKey,
+} from './storeKeys';
 
-/** Keys kept in the protected store. */
-export const PROTECTED_KEYS = ['authStorage', 'rememberUser', 'pin'] as const;
+export { PROTECTED_KEYS };
 
 const isProtected = (key: string): boolean => (PROTECTED_KEYS as readonly string[]).includes(key);
-
-interface Member {
-  ls?: unknown;
-  password?: unknown;
-  fio?: unknown;
-}
 
 export class LocalStorage {
   private readonly ordinaryMem = new Map<string, string>();
@@ -56,11 +58,11 @@ export class LocalStorage {
     }
   }
 
-  private memFor(key: string): Map<string, string> {
+  private memFor(key: StoreKey): Map<string, string> {
     return isProtected(key) ? this.protectedMem : this.ordinaryMem;
   }
 
-  private storeFor(key: string): KeyValueStore {
+  private storeFor(key: StoreKey): KeyValueStore {
     return isProtected(key) ? this.protectedStore : this.ordinary;
   }
 
@@ -75,52 +77,55 @@ export class LocalStorage {
   }
 
   /** Stores the value's text (a number as its decimal text) under the key. */
-  set(key: string, value: unknown): void {
-    const text = String(value);
+  set(key: TextKey, value: string | number): void {
+    this.write(key, String(value));
+  }
+
+  private write(key: StoreKey, text: string): void {
     this.memFor(key).set(key, text);
     this.track(this.storeFor(key).setItem(key, text));
   }
 
   /** The stored text; a missing key or an empty text gives the default (absent without one). */
-  get(key: string): string | undefined;
-  get<T>(key: string, fallback: T): string | T;
-  get(key: string, fallback?: unknown): unknown {
+  get(key: StoreKey): string | undefined;
+  get<T>(key: StoreKey, fallback: T): string | T;
+  get(key: StoreKey, fallback?: unknown): unknown {
     const v = this.memFor(key).get(key);
     return v === undefined || v === '' ? fallback : v;
   }
 
-  deleteItem(key: string): void {
+  deleteItem(key: StoreKey): void {
     const mem = this.memFor(key);
     if (!mem.has(key)) return;
     mem.delete(key);
     this.track(this.storeFor(key).removeItem(key));
   }
 
-  setObject(key: string, value: unknown): void {
-    this.set(key, JSON.stringify(value));
+  setObject<K extends ObjectKey>(key: K, value: StoredObjects[K]): void {
+    this.write(key, JSON.stringify(value));
   }
 
   /**
-   * The parsed JSON value, its objects' members in stored order; a missing, empty or
-   * unreadable text gives an empty object.
+   * The parsed JSON value, its objects' members in stored order, in the shape the key's
+   * reader checks (see storeKeys.ts); a missing, empty or unreadable text gives an
+   * empty object.
    */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stored JSON has no static shape
-  getObject<T = any>(key: string): T {
+  getObject<K extends ObjectKey>(key: K): StoredObjects[K] {
+    return READERS[key](this.parsed(key));
+  }
+
+  private parsed(key: ObjectKey): unknown {
     const text = this.memFor(key).get(key);
-    if (text === undefined || text === '') return {} as T;
+    if (text === undefined || text === '') return {};
     try {
-      return readJson(text) as T;
+      return readJson(text);
     } catch {
-      return {} as T;
+      return {};
     }
   }
 
-  private members(key: string): Member[] {
-    const obj: unknown = this.getObject(key);
-    if (obj === null || typeof obj !== 'object') return [];
-    return Object.values(obj as Record<string, unknown>).filter(
-      (m): m is Member => m !== null && typeof m === 'object',
-    );
+  private members(key: 'authStorage' | 'menuData'): Record<string, unknown>[] {
+    return objectMembers(this.getObject(key)).map(([, m]) => m);
   }
 
   /** Password of the linked account `ls` (the last match wins); empty text when none. */

@@ -3,22 +3,13 @@
 import type { PushSink } from '@/platform/ports';
 import { request, type RequestPorts } from './request';
 import type { LocalStorage } from './localstorage';
-
-interface Linked {
-  ls?: unknown;
-  password?: unknown;
-}
+import type { Session } from './session';
+import type { LinkedAccount } from './storeKeys';
 
 /** The linked accounts with their passwords, each account once (its last entry wins). */
-function linkedAccounts(store: LocalStorage): { ls: string; password: string }[] {
-  const all: unknown = store.getObject('authStorage');
-  if (!all || typeof all !== 'object') return [];
+function linkedAccounts(session: Session): LinkedAccount[] {
   const byLs = new Map<string, string>();
-  for (const m of Object.values(all as Record<string, Linked | null>)) {
-    if (m && typeof m === 'object' && m.ls !== undefined && m.ls !== null && String(m.ls) !== '') {
-      byLs.set(String(m.ls), m.password === undefined || m.password === null ? '' : String(m.password));
-    }
-  }
+  for (const { ls, password } of session.linked()) if (ls !== '') byLs.set(ls, password);
   return [...byLs].map(([ls, password]) => ({ ls, password }));
 }
 
@@ -29,12 +20,12 @@ function linkedAccounts(store: LocalStorage): { ls: string; password: string }[]
  * so that the service has a device to deliver that account's notices to. Nothing of
  * it is shown: no overlay, no alert.
  */
-export function pushSinkFor(store: LocalStorage, service?: RequestPorts): PushSink {
+export function pushSinkFor(store: LocalStorage, service?: RequestPorts & { session: Session }): PushSink {
   return {
     deviceCode: (code) => {
       store.set('uudi', code);
       if (!service || code === '') return;
-      for (const creds of linkedAccounts(store)) {
+      for (const creds of linkedAccounts(service.session)) {
         void request(service, 'getState', {
           extras: { device_code: code },
           creds,

@@ -15,15 +15,13 @@ import type { Ui } from '@/platform/ports';
 import type { AnswerOf } from './answers';
 import { isInlineError, type AccountService, type Credentials, type ExtraValues } from './api';
 import { catalogue, type ActionKey, type ActionSpec } from './catalogue';
+import { text } from './text';
 
 /** What the request flow works with: the account service and the screens' Ui. */
 export interface RequestPorts {
   api: AccountService;
   ui: Ui;
 }
-
-/** A value shown as text: null and undefined as the empty text. */
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The alert titles the screens share. */
 export const TITLES = {

@@ -67,10 +67,10 @@ export class TitleCustomCtrl {
   /** The active account line under the title. */
   account = '';
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'store' | 'shell'>) {}
+  constructor(private readonly ctx: Pick<ScreenContext, 'session' | 'shell'>) {}
 
   enter(): void {
-    this.account = this.ctx.store.get('active_ls', '');
+    this.account = this.ctx.session.activeLs;
   }
 
   /** Any tap on the screen closes the four header menus. */

@@ -25,6 +25,7 @@ import { settings } from '@/settings';
 import type { LocalStorage } from '@/services/localstorage';
 import { loadUtilities } from '@/theme';
 import { AccountService } from '@/services/api';
+import { Session } from '@/services/session';
 import { createAppConfigConnection, spinnerPlatform } from '@/services/connection';
 import { pushSinkFor } from '@/services/push';
 import { createShellState } from './backCtrl';
@@ -42,7 +43,8 @@ import { IonicUi } from './ui';
 /** `migrated` is the running migration of `store`; the first screen is mounted only after it. */
 export async function boot(platform: Platform, store: LocalStorage, migrated: Promise<void>): Promise<void> {
   const conn = createAppConfigConnection(settings, platform.info);
-  const api = new AccountService(conn, platform.http, store);
+  const session = new Session(store);
+  const api = new AccountService(conn, platform.http, session);
   // the start address "/" matches no state: the fallback route opens the login screen
   const router = createAppRouter(buildRoutes());
   // the screen framework is configured before the first screen: no back text, no swipe
@@ -61,6 +63,7 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   // the shell controller backCtrl with the shell state at its start values, one for the run
   installRuntime(app, {
     store,
+    session,
     api,
     conn,
     nav,
@@ -113,6 +116,6 @@ export async function boot(platform: Platform, store: LocalStorage, migrated: Pr
   void platform.info
     .ready()
     .then(() => platform.info.hideKeyboardAccessoryBar().catch(() => undefined))
-    .then(() => platform.push.init(settings.pushAppId, pushSinkFor(store, { api, ui })))
+    .then(() => platform.push.init(settings.pushAppId, pushSinkFor(store, { api, ui, session })))
     .catch(() => undefined);
 }

@@ -10,6 +10,7 @@ import type {
   Ui,
 } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
+import type { Session } from '@/services/session';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
@@ -58,6 +59,8 @@ export interface Navigator {
 
 export interface ScreenContext {
   store: LocalStorage;
+  /** The active account, the linked accounts and the remembered login. */
+  session: Session;
   api: AccountService;
   conn: AppConfigConnection;
   nav: Navigator;

@@ -38,13 +38,6 @@ export const OVERFLOW_TEXTS = {
 /** A fixed entry's text; "<br />" breaks it into lines. */
 const lines = (text: string): string[] => text.split('<br />').map((l) => l.trim());
 
-/** The record under `key` of a stored object, if it is one. */
-function member(all: unknown, key: string): Record<string, unknown> | undefined {
-  if (!all || typeof all !== 'object' || Array.isArray(all)) return undefined;
-  const m = (all as Record<string, unknown>)[key];
-  return m && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
-}
-
 export class HeaderMenus {
   /** The overflow menu's account entries, in the account store's order. */
   accounts: string[] = [];
@@ -67,14 +60,10 @@ export class HeaderMenus {
 
   /** Builds the overflow menu's dynamic part; runs each time the overflow menu opens. */
   open(): void {
-    const all: unknown = this.ctx.store.getObject('authStorage');
-    this.accounts = [];
-    if (all && typeof all === 'object' && !Array.isArray(all)) {
-      for (const key of Object.keys(all)) {
-        const ls = member(all, key)?.ls;
-        if (ls !== undefined && ls !== null && String(ls) !== '') this.accounts.push(String(ls));
-      }
-    }
+    this.accounts = this.ctx.session
+      .linked()
+      .map((a) => a.ls)
+      .filter((ls) => ls !== '');
     const state = this.ctx.nav.current().name;
     this.sortEntry = state === 'historyCounters' ? 'counters' : state === 'historyPays' ? 'pays' : null;
   }
@@ -117,9 +106,9 @@ export class HeaderMenus {
    * place; any other screen is run afresh so that it asks for the new account's data.
    */
   showItem(num: string): void {
-    const { store, nav } = this.ctx;
+    const { session, nav } = this.ctx;
     this.flags.menu = false;
-    store.set('active_ls', num);
+    session.activate(num);
     if (nav.current().name === 'menu') nav.shownEntry()?.screen.showSwitchedAccount?.(num);
     else nav.reload();
   }

@@ -3,6 +3,7 @@
 // Components and composables reach them with useRuntime() while they are set up.
 import type { Clock, ExternalBrowser, Network, PlatformInfo, Random, Ui } from '@/platform/ports';
 import type { LocalStorage } from '@/services/localstorage';
+import type { Session } from '@/services/session';
 import type { AccountService } from '@/services/api';
 import type { AppConfigConnection } from '@/services/connection';
 import type { Settings } from '@/settings';
@@ -34,6 +35,7 @@ export interface HeaderKit {
 
 export interface Runtime {
   store: LocalStorage;
+  session: Session;
   api: AccountService;
   conn: AppConfigConnection;
   nav: AppNavigator;
@@ -92,11 +94,26 @@ export function screenContext(
   params: RouteParams = {},
   ui: Ui = new ScreenUi(rt.ui),
 ): ScreenContext {
-  const { store, api, conn, nav, shell, platform, clock, random, browser, network, settings, emailFlow } = rt;
+  const {
+    store,
+    session,
+    api,
+    conn,
+    nav,
+    shell,
+    platform,
+    clock,
+    random,
+    browser,
+    network,
+    settings,
+    emailFlow,
+  } = rt;
   // never proxied with the controller: the entry knows itself by identity
   markRaw(ui);
   return {
     store,
+    session,
     api,
     conn,
     nav,

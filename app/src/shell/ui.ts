@@ -3,6 +3,7 @@
 // loading elements, the sanitiser) stays out of start-up: boot preloads it once the
 // first screen is up, and the first use loads it should that not have happened yet.
 import type { SpinnerName } from '@/platform/ports';
+import { escapeHtml } from '@/services/text';
 import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from '@/platform/ports';
 import { LoadingOverlay, type LoaderElement } from './loading';
 
@@ -50,9 +51,6 @@ export const REFRESH_COMPLETE = 'refreshcomplete';
 
 /** Class of the spans that keep a piece of an alert's text on one line (see shell.css). */
 export const KEEP_WHOLE = 'alert-keep-whole';
-
-const escapeHtml = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** Sanitised HTML with every occurrence of the pieces wrapped in a no-wrap span of our own. */
 export function keepWholeHtml(html: string, whole: readonly string[] = []): string {

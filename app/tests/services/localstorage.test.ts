@@ -19,8 +19,8 @@ describe('LocalStorage reads and writes', () => {
     { name: 'empty text without default is absent', stored: '', fallback: undefined, expected: undefined },
     { name: 'the text "0" stays "0"', stored: '0', fallback: 'd', expected: '0' },
   ])('get: $name', async ({ stored, fallback, expected }) => {
-    const { store } = await open(stored === undefined ? {} : { k: stored });
-    expect(fallback === undefined ? store.get('k') : store.get('k', fallback)).toBe(expected);
+    const { store } = await open(stored === undefined ? {} : { new_email: stored });
+    expect(fallback === undefined ? store.get('new_email') : store.get('new_email', fallback)).toBe(expected);
   });
 
   it('set stores the text of a number, visible to the next read and persisted', async () => {
@@ -43,7 +43,7 @@ describe('LocalStorage reads and writes', () => {
 
   it('getObject keeps stored member order, integer-like names included, through a write back', async () => {
     const { store, o } = await open({ cacheNachisl: '[{"data":{"2":"b","1":"a"}}]' });
-    const c = store.getObject<{ data: Record<string, string> }[]>('cacheNachisl');
+    const c = store.getObject('cacheNachisl') as { data: Record<string, string> }[];
     expect(Object.keys(c[0]!.data)).toEqual(['2', '1']);
     c[0]!.data['0'] = 'z';
     store.setObject('cacheNachisl', c);
@@ -83,7 +83,7 @@ describe('LocalStorage reads and writes', () => {
   it('deleteItem removes a key and ignores a missing one', async () => {
     const { store, o } = await open({ activeYear: '2025' });
     store.deleteItem('activeYear');
-    store.deleteItem('nothing');
+    store.deleteItem('readMessage');
     expect(store.get('activeYear')).toBeUndefined();
     await store.flush();
     expect(o.data).toEqual({});
@@ -185,12 +185,18 @@ describe('LocalStorage persistence', () => {
     };
     const store = new LocalStorage(recording, new MemoryStore());
     await store.init();
-    store.set('a', '1');
-    store.deleteItem('a');
-    store.set('a', '2');
+    store.set('activeYear', '1');
+    store.deleteItem('activeYear');
+    store.set('activeYear', '2');
     store.clear();
-    store.set('b', '3');
-    expect(calls).toEqual(['set a=1', 'remove a', 'set a=2', 'clear', 'set b=3']);
+    store.set('readMessage', '3');
+    expect(calls).toEqual([
+      'set activeYear=1',
+      'remove activeYear',
+      'set activeYear=2',
+      'clear',
+      'set readMessage=3',
+    ]);
   });
 
   it('a reload right after a write keeps it', async () => {
@@ -210,7 +216,7 @@ describe('LocalStorage persistence', () => {
     const slow: KeyValueStore = {
       loadAll: async () => ({}),
       setItem: (k) =>
-        k === 'bad'
+        k === 'new_email'
           ? Promise.reject(new Error('disk full'))
           : new Promise((r) => setTimeout(() => ((done = true), r()), 5)),
       removeItem: async () => undefined,
@@ -218,10 +224,10 @@ describe('LocalStorage persistence', () => {
     };
     const store = new LocalStorage(slow, new MemoryStore());
     await store.init();
-    store.set('bad', 'x');
-    store.set('good', 'y');
+    store.set('new_email', 'x');
+    store.set('readMessage', 'y');
     await store.flush();
     expect(done).toBe(true);
-    expect(store.get('bad')).toBe('x');
+    expect(store.get('new_email')).toBe('x');
   });
 });

@@ -3,7 +3,6 @@
 import type { ScreenContext } from '@/shell/context';
 import { request, TITLES } from '@/services/request';
 import { appConfigConnectionModify } from '@/services/connection';
-import { accountRows, readAccounts } from './accounts';
 
 /** One "0" in front of the typed number (blanks around it dropped), then its last 13 characters. */
 export function normaliseAddedLs(typed: string): string {
@@ -21,14 +20,14 @@ export class AddLsCtrl {
 
   /** "Добавить". */
   async submitAdd(): Promise<void> {
-    const { store, ui, nav, conn } = this.ctx;
+    const { session, ui, nav, conn } = this.ctx;
     const ls = normaliseAddedLs(this.ls);
     const password = this.password;
-    if (accountRows(readAccounts(store)).some((row) => row.ls === ls)) {
+    if (session.linked().some((row) => row.ls === ls)) {
       ui.alert(TITLES.error, 'Данный лицевой счет был добавлен ранее');
       return;
     }
-    appConfigConnectionModify.change(conn, ls);
+    appConfigConnectionModify.change(conn);
     const out = await request(this.ctx, 'checkLS', {
       creds: { ls, password },
       refusal: { title: TITLES.error },
@@ -36,8 +35,8 @@ export class AddLsCtrl {
     });
     if (out.kind !== 'done') return;
     // read again: the store may have changed while the check ran
-    store.setObject('authStorage', { ...readAccounts(store), ['ls_' + ls]: { ls, password } });
-    store.set('active_ls', ls);
+    session.saveAccounts({ ...session.accounts(), ['ls_' + ls]: { ls, password } });
+    session.activate(ls);
     nav.go('menu', { ls });
   }
 

@@ -1,9 +1,9 @@
 // Password change of the active account: the old password is checked against the
 // stored one before the service is asked; on success the app's own copies follow.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
-import { readAccounts } from './accounts';
 
 export class ChangePasswordCtrl {
   oldPassword = '';
@@ -16,9 +16,9 @@ export class ChangePasswordCtrl {
 
   /** "Сменить". */
   async setPassword(): Promise<void> {
-    const { store, ui, conn } = this.ctx;
-    const ls = store.get('active_ls', '');
-    if (this.oldPassword.trim() !== store.getPassActiveLs(ls)) {
+    const { session, ui, conn } = this.ctx;
+    const { ls, password } = session.active();
+    if (this.oldPassword.trim() !== password) {
       ui.alert('', 'Неверный старый пароль');
       ui.refreshComplete();
       return;
@@ -29,7 +29,7 @@ export class ChangePasswordCtrl {
       ui.refreshComplete();
       return;
     }
-    appConfigConnectionModify.change(conn, ls);
+    appConfigConnectionModify.change(conn);
     const out = await request(this.ctx, 'changePassword', {
       extras: { newPassword: next },
       failure: null,
@@ -38,15 +38,7 @@ export class ChangePasswordCtrl {
     });
     if (out.kind !== 'done') return;
     ui.alert('', text(out.body.message));
-    const accounts = readAccounts(store);
-    for (const member of Object.values(accounts)) {
-      if (member !== null && typeof member === 'object' && String(member.ls) === ls) member.password = next;
-    }
-    store.setObject('authStorage', accounts);
-    const remembered: unknown = store.getObject('rememberUser');
-    if (remembered !== null && typeof remembered === 'object' && Object.keys(remembered).length > 0) {
-      store.setObject('rememberUser', { ls, password: next });
-    }
+    session.changePassword(ls, next);
     this.oldPassword = '';
     this.newPassword = '';
     ui.refreshComplete();

@@ -1,7 +1,7 @@
 // Excluding linked accounts: the ticked ones leave the account store; with none
 // left the device forgets everything and starts again at the login screen.
 import type { ScreenContext } from '@/shell/context';
-import { accountRows, readAccounts, type AccountStore } from './accounts';
+import type { AccountRecord } from '@/services/storeKeys';
 
 export interface ExcludeRow {
   key: string;
@@ -12,26 +12,27 @@ export interface ExcludeRow {
 export class DeleteLsCtrl {
   rows: ExcludeRow[] = [];
   /** The account store as read on entry, less what was excluded since. */
-  private accounts: AccountStore = {};
+  private accounts: AccountRecord = {};
 
   constructor(private readonly ctx: ScreenContext) {}
 
   enter(): void {
-    this.accounts = readAccounts(this.ctx.store);
-    this.rows = accountRows(this.accounts).map((r) => ({ ...r, checked: false }));
+    const { session } = this.ctx;
+    this.accounts = session.accounts();
+    this.rows = session.linked(this.accounts).map(({ key, ls }) => ({ key, ls, checked: false }));
   }
 
   /** "Исключить выделенные". */
   selectChecked(): void {
-    const { store, shell, nav } = this.ctx;
+    const { store, session, shell, nav } = this.ctx;
     const ticked = new Set(this.rows.filter((r) => r.checked).map((r) => r.key));
-    const kept: AccountStore = {};
+    const kept: AccountRecord = {};
     for (const [key, member] of Object.entries(this.accounts)) if (!ticked.has(key)) kept[key] = member;
     this.accounts = kept;
-    store.setObject('authStorage', kept);
+    session.saveAccounts(kept);
     this.rows = this.rows.filter((r) => !ticked.has(r.key));
 
-    const remaining = accountRows(readAccounts(store));
+    const remaining = session.linked();
     if (remaining.length === 0) {
       store.clear();
       shell.moreInformation.show = false;
@@ -40,6 +41,6 @@ export class DeleteLsCtrl {
       nav.goRoot('login');
       return;
     }
-    store.set('active_ls', remaining[0]!.ls);
+    session.activate(remaining[0]!.ls);
   }
 }

@@ -3,8 +3,9 @@
 // No loading overlay on these screens.
 import type { Random } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
-import { escapeHtml } from './regCtrl';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
+import { escapeHtml } from '@/services/text';
 
 export const EMAIL_TEXTS = {
   note: 'Почта используется для восстановления доступа к личному кабинету. Указанный электронный адрес не используется для рекламных рассылок или уведомлений.',
@@ -101,6 +102,6 @@ export class EmailCtrl {
     if (out.kind === 'done')
       ui.alert('Ваша почта обновлена', 'Новый email адрес: ' + escapeHtml(address), ALERT);
     else ui.alert(TITLES.error, 'Попробуйте позже', ALERT);
-    nav.go('menu', { ls: store.get('active_ls', '') });
+    nav.go('menu', { ls: this.ctx.session.activeLs });
   }
 }

@@ -16,11 +16,6 @@ export function normaliseLs(typed: string): string {
   return trimmed.length > 13 ? trimmed.slice(-13) : trimmed;
 }
 
-interface StoredLogin {
-  ls?: unknown;
-  password?: unknown;
-}
-
 export class LoginCtrl {
   ls = '';
   password = '';
@@ -39,23 +34,23 @@ export class LoginCtrl {
   }
 
   enter(): void {
-    const { nav, store } = this.ctx;
+    const { nav, store, session } = this.ctx;
     nav.clearHistory();
-    if (store.get('pin') !== undefined || store.get('active_ls') !== undefined) {
+    if (store.get('pin') !== undefined || session.activeLs !== '') {
       nav.goRoot('pin');
     }
-    const remembered = store.getObject<StoredLogin>('rememberUser');
-    this.ls = typeof remembered.ls === 'string' ? remembered.ls : '';
-    this.password = typeof remembered.password === 'string' ? remembered.password : '';
+    const remembered = session.rememberedLogin();
+    this.ls = remembered.ls;
+    this.password = remembered.password;
   }
 
   /** "Войти". One check at a time: taps while it runs are ignored. */
   async login(): Promise<void> {
     if (this.busy) return;
-    const { conn, store, nav } = this.ctx;
+    const { conn, session, nav } = this.ctx;
     const ls = normaliseLs(this.ls);
     const password = this.password;
-    appConfigConnectionModify.change(conn, ls);
+    appConfigConnectionModify.change(conn);
     this.busy = true;
     let out;
     try {
@@ -71,9 +66,7 @@ export class LoginCtrl {
       if (out?.kind !== 'done') this.busy = false;
     }
     if (out.kind !== 'done') return;
-    store.setObject('authStorage', { ['ls_' + ls]: { ls, password } });
-    store.set('active_ls', ls);
-    if (this.rememberMe) store.setObject('rememberUser', { ls, password });
+    session.signIn({ ls, password }, this.rememberMe);
     nav.go('pin');
   }
 

@@ -1,8 +1,10 @@
 // Access recovery: the service mails a one-use link to the contacts it holds.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
-import { escapeHtml, refusalText } from './regCtrl';
+import { escapeHtml } from '@/services/text';
+import { refusalText } from './regCtrl';
 
 export const RECOVERY_TEXTS = {
   intro:
@@ -29,7 +31,7 @@ export class RecoveryCtrl {
       ui.alert(TITLES.error, 'Не указан платежный код');
       return;
     }
-    appConfigConnectionModify.change(conn, ls);
+    appConfigConnectionModify.change(conn);
     const out = await request(this.ctx, 'recoveryUser', {
       creds: { ls, password: '' },
       failure: { title: TITLES.error },

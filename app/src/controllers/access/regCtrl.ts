@@ -2,7 +2,8 @@
 // account number and name, or by account number and meter serial when the name is not
 // found, then takes a mobile phone number and an e-mail address and mails a password.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES, type Outcome } from '@/services/request';
+import { request, TITLES, type Outcome } from '@/services/request';
+import { text } from '@/services/text';
 import type { ActionKey } from '@/services/catalogue';
 import { appConfigConnectionModify } from '@/services/connection';
 
@@ -45,13 +46,6 @@ export function phoneDigits(shown: string): string {
 /** "+7 (XXX) XXX-XXXX" of the ten digits. */
 export function formatPhone(digits: string): string {
   return `+7 (${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`;
-}
-
-export function escapeHtml(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 }
 
 /** A refusal's text: errorMessage, or message when errorMessage is missing. */
@@ -113,7 +107,7 @@ export class RegCtrl {
     }
     const ls = this.ls.trim();
     const steps = { creds: { ls, password: '' }, failure: { title: TITLES.error }, refusal: null } as const;
-    appConfigConnectionModify.change(conn, ls);
+    appConfigConnectionModify.change(conn);
     switch (this.stepRegistration) {
       case 1: {
         const out = await request(this.ctx, 'regUserStep1', { ...steps, extras: { fio: this.fio.trim() } });

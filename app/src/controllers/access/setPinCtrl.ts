@@ -286,12 +286,12 @@ export class SetPinCtrl {
   }
 
   private storedPin(): unknown {
-    const record = this.ctx.store.getObject<{ pin?: unknown }>('pin');
+    const record = this.ctx.store.getObject('pin');
     return record && typeof record === 'object' ? record.pin : undefined;
   }
 
   private goToMenu(): void {
-    this.ctx.nav.go('menu', { ls: this.ctx.store.get('active_ls', '') });
+    this.ctx.nav.go('menu', { ls: this.ctx.session.activeLs });
   }
 }
 

@@ -2,7 +2,8 @@
 // and one addNewValues per filled field, all sent at once once the customer has
 // confirmed the readings.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import type { MeterEntry } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { fullDateFromShort } from '@/services/formatting';
@@ -79,8 +80,8 @@ export class AddCountersCtrl {
   }
 
   async countersList(): Promise<void> {
-    const { store, conn } = this.ctx;
-    appConfigConnectionModify.change(conn, store.get('active_ls', ''));
+    const { conn } = this.ctx;
+    appConfigConnectionModify.change(conn);
     const out = await request(this.ctx, 'getCountersList', {
       failure: null,
       refusal: { title: TITLES.attention },
@@ -111,8 +112,8 @@ export class AddCountersCtrl {
 
   /** "Отправить": one addNewValues per filled field, all in flight at once; then the list again. */
   async sendSch(): Promise<void> {
-    const { store, conn, ui } = this.ctx;
-    appConfigConnectionModify.change(conn, store.get('active_ls', ''));
+    const { conn, ui } = this.ctx;
+    appConfigConnectionModify.change(conn);
     const filled = this.blocks.filter((b) => text(b.value) !== '');
     ui.showLoading();
     let settled: PromiseSettledResult<{ body: unknown }>[];

@@ -5,7 +5,8 @@ import type { SchHistRecord } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { fullDateFromShort } from '@/services/formatting';
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import {
   byKey,
   dateKey,
@@ -86,10 +87,10 @@ export class HistoryCountersCtrl {
     const extras = { from: toService(from), to: toService(to) };
     this.items = [];
     this.message = '';
-    const { store, conn, shell } = this.ctx;
-    const ls = store.get('active_ls', '');
+    const { conn, shell } = this.ctx;
+    const ls = this.ctx.session.activeLs;
     if (ls === '') return;
-    appConfigConnectionModify.change(conn, ls);
+    appConfigConnectionModify.change(conn);
     const out = await request(this.ctx, 'getSchHist', {
       extras,
       failure: null,

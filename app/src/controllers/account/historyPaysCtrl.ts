@@ -5,7 +5,8 @@ import type { PayHistRecord } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { fullDateFromShort } from '@/services/formatting';
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import {
   byKey,
   dateKey,
@@ -84,8 +85,8 @@ export class HistoryPaysCtrl {
       return;
     }
     this.message = '';
-    const { store, conn, shell } = this.ctx;
-    appConfigConnectionModify.change(conn, store.get('active_ls', ''));
+    const { conn, shell } = this.ctx;
+    appConfigConnectionModify.change(conn);
     const out = await request(this.ctx, 'getPayHist', {
       extras: { from: toService(from), to: toService(to) },
       failure: null,

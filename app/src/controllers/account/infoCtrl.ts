@@ -2,7 +2,8 @@
 // message and the balance of the billing month line by line. Loaded afresh on
 // every entry; nothing is kept.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import type { LsCalculated, LsCounter, LsInfo } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { customNumberFormat, numberMonthToStringName } from '@/services/formatting';
@@ -77,13 +78,12 @@ export class InfoCtrl {
 
   /** The menus are closed by the state table's entry effects. */
   async enter(): Promise<void> {
-    const { store, conn } = this.ctx;
-    appConfigConnectionModify.change(conn, store.get('active_ls', ''));
+    const { conn } = this.ctx;
+    appConfigConnectionModify.change(conn);
     await this.refresh();
   }
 
   async refresh(): Promise<void> {
-    const { store } = this.ctx;
     const out = await request(this.ctx, 'getLSInfo', {
       failure: null,
       refusal: { title: TITLES.attention },
@@ -105,7 +105,7 @@ export class InfoCtrl {
     this.BALANCE = zeroRule(saldo.BALANCE);
     this.DOLGNADATU = answer.CALCULATION_MONTH;
     this.showOverpayment = Number(saldo.BALANCE) < 0;
-    this.ls = store.get('active_ls', '');
+    this.ls = this.ctx.session.activeLs;
   }
 
   inflectionDate(date: unknown, grammaticalCase?: number): string | undefined {

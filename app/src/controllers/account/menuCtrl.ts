@@ -2,8 +2,10 @@
 // and the one place where a pending push deep link is acted on.
 import type { ScreenContext } from '@/shell/context';
 import { STATE_NAMES, type StateName } from '@/shell/states';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
+import { objectMember, type StoredObjects } from '@/services/storeKeys';
 
 export const NO_DEBT_HTML = 'Задолженность<br>не найдена';
 
@@ -55,17 +57,6 @@ export function isDebtShown(debtHtml: string): boolean {
   return debtHtml.endsWith('p.') && Number.parseFloat(debtHtml) > 0;
 }
 
-interface SummaryEntry {
-  ls?: string;
-  fio?: string;
-  pay_summ?: unknown;
-}
-
-interface PushData {
-  page?: unknown;
-  message_id?: unknown;
-}
-
 export class MenuCtrl {
   /** The holder's name under the account number in the header. */
   fiofull = '';
@@ -105,12 +96,11 @@ export class MenuCtrl {
     this.ctx.nav.screenShown('menu', this);
     this.fiofull = '';
     store.deleteItem('activeYear');
-    this.ls = store.get('active_ls', '');
+    this.ls = this.ctx.session.activeLs;
 
     const storedName = store.getMenuDataForLS(this.ls);
-    const summaries = store.getObject<Record<string, SummaryEntry>>('menuData');
-    const storedBalance = summaries?.['ls_' + this.ls]?.pay_summ;
-    appConfigConnectionModify.change(conn, this.ls);
+    const storedBalance = objectMember(store.getObject('menuData'), 'ls_' + this.ls)?.pay_summ;
+    appConfigConnectionModify.change(conn);
 
     let loading: Promise<void> | undefined;
     if (
@@ -125,7 +115,7 @@ export class MenuCtrl {
       this.pay_summ = storedBalance;
     }
 
-    const target = this.deepLinkTarget(store.getObject<PushData>('pushData'));
+    const target = this.deepLinkTarget(store.getObject('pushData'));
     store.deleteItem('pushData');
     this.dropCachedNotices();
     store.deleteItem('readMessage');
@@ -153,9 +143,10 @@ export class MenuCtrl {
     if (out.kind !== 'done') return;
     const fio: unknown = out.body.FIO;
     const balance: unknown = out.body.SALDO?.BALANCE;
-    const summaries = store.getObject<Record<string, SummaryEntry>>('menuData');
-    const all = summaries && typeof summaries === 'object' && !Array.isArray(summaries) ? summaries : {};
-    store.setObject('menuData', { ...all, ['ls_' + ls]: { ls, fio, pay_summ: balance } });
+    store.setObject('menuData', {
+      ...store.getObject('menuData'),
+      ['ls_' + ls]: { ls, fio, pay_summ: balance },
+    });
     // An account switched to meanwhile keeps its own name and debt line.
     if (this.ls === ls) {
       this.fiofull = text(fio);
@@ -178,18 +169,13 @@ export class MenuCtrl {
     const { store } = this.ctx;
     this.ls = num;
     this.fiofull = store.getMenuDataForLS(num) ?? '';
-    const summaries: unknown = store.getObject('menuData');
-    const entry =
-      summaries !== null && typeof summaries === 'object'
-        ? (summaries as Record<string, SummaryEntry | null | undefined>)['ls_' + num]
-        : undefined;
-    this.switchedDebtHtml = switchDebtHtml(
-      entry !== null && typeof entry === 'object' ? entry.pay_summ : undefined,
-    );
+    this.switchedDebtHtml = switchDebtHtml(objectMember(store.getObject('menuData'), 'ls_' + num)?.pay_summ);
   }
 
-  private deepLinkTarget(push: PushData): { state: StateName; params?: Record<string, string> } | null {
-    if (!push || typeof push !== 'object' || Object.keys(push).length === 0) return null;
+  private deepLinkTarget(
+    push: StoredObjects['pushData'],
+  ): { state: StateName; params?: Record<string, string> } | null {
+    if (Object.keys(push).length === 0) return null;
     const page = push.page;
     if (typeof page !== 'string' || !(STATE_NAMES as readonly string[]).includes(page)) return null;
     if (page === 'historyNotify') {
@@ -200,9 +186,9 @@ export class MenuCtrl {
 
   private dropCachedNotices(): void {
     const { store } = this.ctx;
-    const cache = store.getObject<Record<string, unknown>>('cacheNotifys');
+    const cache = store.getObject('cacheNotifys');
     const key = 'ls_' + this.ls;
-    if (!cache || typeof cache !== 'object' || !(key in cache)) return;
+    if (!(key in cache)) return;
     const rest = { ...cache };
     delete rest[key];
     if (Object.keys(rest).length === 0) store.deleteItem('cacheNotifys');

@@ -2,7 +2,8 @@
 // charges cache for six minutes per account; the shown year is remembered while
 // the user stays away from the main menu.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import type { ChargeMonth, ChargePay, YearlyCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
@@ -75,9 +76,9 @@ export class NachAndPayCtrl {
   }
 
   async loadNach(): Promise<void> {
-    const { store, ui, clock, conn } = this.ctx;
-    const ls = store.get('active_ls', '');
-    appConfigConnectionModify.change(conn, ls);
+    const { ui, clock, conn } = this.ctx;
+    const ls = this.ctx.session.activeLs;
+    appConfigConnectionModify.change(conn);
     const entry = this.cacheOf(ls);
     const age = entry ? clock.now() - Number(entry.data?.time) : NaN;
     // a missing or unreadable time counts as stale
@@ -92,7 +93,7 @@ export class NachAndPayCtrl {
   }
 
   private cache(): unknown[] {
-    const c = this.ctx.store.getObject<unknown>('cacheNachisl');
+    const c = this.ctx.store.getObject('cacheNachisl');
     return Array.isArray(c) ? c : [];
   }
 

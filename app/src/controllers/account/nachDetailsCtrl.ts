@@ -1,7 +1,8 @@
 // Charge breakdown of one month, service by service: a service bar with a
 // picker, and the selected service's rows exactly as the service sent them.
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import type { MonthCharges, ServiceCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
@@ -104,8 +105,8 @@ export class NachDetailsCtrl {
 
   /** The overflow button is hidden by the state table's entry effects. */
   async enter(): Promise<void> {
-    const { store, conn, params } = this.ctx;
-    appConfigConnectionModify.change(conn, store.get('active_ls', ''));
+    const { conn, params } = this.ctx;
+    appConfigConnectionModify.change(conn);
     this.hiddenElements = false;
     const year = text(params.year);
     const month = text(params.month);

@@ -4,7 +4,8 @@
 import type { ScreenContext } from '@/shell/context';
 import type { Credentials } from '@/services/api';
 import type { PayService } from '@/services/answers';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
 import { orderServiceKeys } from './nachDetailsCtrl';
 
@@ -97,14 +98,12 @@ export class PaymentCtrl {
   }
 
   async enter(): Promise<void> {
-    const { store } = this.ctx;
-    const ls = store.get('active_ls', '');
-    this.creds = { ls, password: store.getPassActiveLs(ls) };
+    this.creds = this.ctx.session.active();
     await this.loadingData();
   }
 
   async loadingData(): Promise<void> {
-    appConfigConnectionModify.change(this.ctx.conn, this.creds.ls);
+    appConfigConnectionModify.change(this.ctx.conn);
     const out = await request(this.ctx, 'getLSInfoForPay', {
       creds: this.creds,
       failure: null,
@@ -185,7 +184,7 @@ export class PaymentCtrl {
     if (this.serviceListTaken) {
       extras.param = text(d.usl === undefined ? undefined : this.saldo[d.usl]?.PARAM);
     }
-    appConfigConnectionModify.change(conn, this.creds.ls);
+    appConfigConnectionModify.change(conn);
     const out = await request(this.ctx, 'openPaymentLink', {
       creds: this.creds,
       extras,
@@ -220,8 +219,8 @@ export class PaymentCtrl {
 }
 
 function dropSummary(store: ScreenContext['store'], ls: string): void {
-  const summaries = store.getObject<Record<string, unknown>>('menuData');
-  if (!summaries || typeof summaries !== 'object' || !('ls_' + ls in summaries)) return;
+  const summaries = store.getObject('menuData');
+  if (!('ls_' + ls in summaries)) return;
   const rest = { ...summaries };
   delete rest['ls_' + ls];
   store.setObject('menuData', rest);

@@ -3,7 +3,8 @@
 // opened in the system browser or mailed to an address the customer types.
 import type { Files, PlatformInfo } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
-import { request, text, TITLES } from '@/services/request';
+import { request, TITLES } from '@/services/request';
+import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
 
@@ -146,8 +147,8 @@ export class PrintKvtCtrl {
   ) {}
 
   async enter(): Promise<void> {
-    const { conn, store } = this.ctx;
-    appConfigConnectionModify.change(conn, store.get('active_ls', ''));
+    const { conn } = this.ctx;
+    appConfigConnectionModify.change(conn);
     await this.getMonthKvt();
   }
 

@@ -4,7 +4,8 @@
 // is open, so that coming back costs no request.
 import type { ScreenContext } from '@/shell/context';
 import type { NoticeAnswer } from '@/services/answers';
-import { request, text } from '@/services/request';
+import { request } from '@/services/request';
+import { text } from '@/services/text';
 
 export type Notice = NoticeAnswer;
 
@@ -68,9 +69,9 @@ export class HistoryNotifyCtrl {
   }
 
   async enter(): Promise<void> {
-    const { store, network } = this.ctx;
+    const { network } = this.ctx;
     this.stopOnline = network.onOnline(() => void this.loadInfoUser());
-    this.ls = store.get('active_ls', '') as string;
+    this.ls = this.ctx.session.activeLs;
     this.notifyChunkFrom = 0;
     this.notifyChunkStep = NOTIFY_STEP;
     const cached = this.cache()['ls_' + this.ls];
@@ -187,7 +188,7 @@ export class HistoryNotifyCtrl {
   }
 
   private cache(): NotifyCache {
-    const c: unknown = this.ctx.store.getObject('cacheNotifys');
-    return c && typeof c === 'object' && !Array.isArray(c) ? { ...(c as NotifyCache) } : {};
+    // the members are the list's own entries, as it wrote them
+    return { ...(this.ctx.store.getObject('cacheNotifys') as NotifyCache) };
   }
 }

@@ -1,6 +1,6 @@
 // The notice screen: one notice of the list, handed over whole as JSON text.
 import type { ScreenContext } from '@/shell/context';
-import { text } from '@/services/request';
+import { text } from '@/services/text';
 import type { Notice } from './historyNotifyCtrl';
 
 /** The notice of the route parameter; an unreadable one is an empty notice. */

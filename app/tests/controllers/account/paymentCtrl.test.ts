@@ -301,7 +301,7 @@ describe('watching the payment page', () => {
     expect([w.watched.isOpen, shown(w)]).toEqual([false, alerts]);
     // closed once: the current screen is rebuilt once
     expect(w.nav.log.filter((l) => l === 'reload')).toEqual(['reload']);
-    const menuData = w.ctx.store.getObject<Record<string, unknown>>('menuData');
+    const menuData = w.ctx.store.getObject('menuData');
     expect(['ls_' + LS in menuData, 'ls_2' in menuData]).toEqual([summary, true]);
   });
 

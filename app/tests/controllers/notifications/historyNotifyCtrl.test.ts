@@ -182,7 +182,7 @@ describe('the deep link and the cache', () => {
     await list.enter();
     expect(w.ctx.store.get('readMessage')).toBe('105');
     expect(w.nav.log).toEqual([`go notify_details ${JSON.stringify({ notice: JSON.stringify(notice(5)) })}`]);
-    const cache = w.ctx.store.getObject('cacheNotifys');
+    const cache = w.ctx.store.getObject('cacheNotifys') as Record<string, { notify: unknown[] }>;
     expect(Object.keys(cache)).toEqual(['ls_' + LS]);
     expect(cache['ls_' + LS]).toMatchObject({
       ls: LS,

@@ -1,0 +1,74 @@
+// Every key of the local store and the form of its value. Text keys hold a text; the
+// others hold JSON, and each has a reader that checks the top of its shape once, where
+// it is read (`LocalStorage.getObject`): what is not a record reads as the empty one.
+// Members and fields inside are handed out as they were stored, so that a record read
+// and written back stays what it was; their readers pick what they need.
+
+/** Keys whose value is a text. */
+export type TextKey = 'active_ls' | 'activeYear' | 'readMessage' | 'uudi' | 'new_email' | 'time';
+
+/** An object whose fields were not checked: each is read where it is used. */
+export type Fields<T> = { [K in keyof T]?: unknown };
+
+/** A record of members named "ls_" and an account number, each as it was stored. */
+export type AccountRecord = Record<string, unknown>;
+
+/** A linked account as the account store holds it. */
+export interface LinkedAccount {
+  ls: string;
+  password: string;
+}
+
+/** The JSON keys and the shape each is read as. */
+export interface StoredObjects {
+  /** The linked accounts, in the order they were linked: members of `LinkedAccount`. */
+  authStorage: AccountRecord;
+  /** The remembered login. */
+  rememberUser: Fields<LinkedAccount>;
+  /** The PIN record: the PIN as a JSON number or text. */
+  pin: Fields<{ pin: number | string }>;
+  /** The main menu's summaries: members of `ls`, `fio` and `pay_summ`. */
+  menuData: AccountRecord;
+  /** The charges cache: a list of one entry per account, checked by the charges screen. */
+  cacheNachisl: unknown;
+  /** The notification list cache: one member per account. */
+  cacheNotifys: AccountRecord;
+  /** The pending deep link of an opened push notification. */
+  pushData: Fields<{ page: string; message_id: string }>;
+}
+
+export type ObjectKey = keyof StoredObjects;
+export type StoreKey = TextKey | ObjectKey;
+
+/** Keys kept in the protected store. */
+export const PROTECTED_KEYS = ['authStorage', 'rememberUser', 'pin'] as const satisfies readonly ObjectKey[];
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
+
+/** The reader of each JSON key. */
+export const READERS: { [K in ObjectKey]: (value: unknown) => StoredObjects[K] } = {
+  authStorage: record,
+  rememberUser: record,
+  pin: record,
+  menuData: record,
+  cacheNachisl: (v) => v,
+  cacheNotifys: record,
+  pushData: record,
+};
+
+/** The member `key` of a record, if it is an object. */
+export function objectMember(all: AccountRecord, key: string): Record<string, unknown> | undefined {
+  const m = all[key];
+  return m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
+}
+
+/** The members of a record that are objects, with their names, in stored order. */
+export function objectMembers(all: AccountRecord): [string, Record<string, unknown>][] {
+  return Object.entries(all).filter((e): e is [string, Record<string, unknown>] => {
+    const m = e[1];
+    return m !== null && typeof m === 'object';
+  });
+}
