@@ -74,7 +74,6 @@ const tests: Record<OutcomeTest, (body: unknown) => boolean> = {
   success: (b) => resultOf(b) === 'true',
   booleanTrue: (b) => resultOf(b) === true,
   list: (b) => Array.isArray(resultOf(b)),
-  notFalseText: (b) => resultOf(b) !== 'false',
   status1: (b) => b !== null && typeof b === 'object' && (b as { status?: unknown }).status === 1,
   none: () => true,
 };

@@ -9,12 +9,10 @@ export type Form = 'account' | 'notification' | 'application';
  * success: successful only when `result` is the JSON string "true";
  * booleanTrue: successful only when `result` is the JSON boolean true;
  * list: successful when `result` is a list;
- * notFalseText: successful when `result` is not the text "false";
  * status1: successful when `status` is the number 1;
  * none: any answer that arrives counts as done.
  */
-export type OutcomeTest =
-  'failure' | 'success' | 'booleanTrue' | 'list' | 'notFalseText' | 'status1' | 'none';
+export type OutcomeTest = 'failure' | 'success' | 'booleanTrue' | 'list' | 'status1' | 'none';
 
 export type Extra = string | { name: string; value: string } | { name: string; optional: true };
 
@@ -88,7 +86,7 @@ export const catalogue = {
     form: 'notification',
     extras: ['device_code'],
     timeLimited: true,
-    outcome: 'notFalseText',
+    outcome: 'failure',
   },
   changePushState: {
     action: 'changePushState',

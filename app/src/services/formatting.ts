@@ -1,4 +1,5 @@
-// Display formatting of month names, money amounts and short dates.
+// Display formatting of month names, money amounts and short dates, and the order in
+// which a list of services shows.
 
 const GENITIVE: readonly string[] = [
   'Января',
@@ -135,4 +136,18 @@ export function fullDateFromShort(date: string | null | undefined): string {
   const pieces = String(date).split('.');
   if (pieces.length < 3) return String(date);
   return `${pieces[0]}.${pieces[1]}.20${pieces[2]}`;
+}
+
+/** A whole number in canonical form: decimal digits only, no leading zero. */
+const CANONICAL = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * The order in which the screens list an answer's services, keyed by their numbers:
+ * canonical numeric keys first in rising numeric order, then the others in the given order.
+ */
+export function orderServiceKeys(keys: readonly string[]): string[] {
+  const numeric = keys.filter((k) => CANONICAL.test(k));
+  // canonical forms compare numerically by length, then as text, whatever their size
+  numeric.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+  return [...numeric, ...keys.filter((k) => !CANONICAL.test(k))];
 }

@@ -16,9 +16,6 @@ export const REG_TEXTS = {
     'Для завершения процедуры регистрации, пожалуйста, укажите ваш номер мобильного телефона и адрес электронной почты.',
 } as const;
 
-/** The mask of the phone field: every 9 is one digit, the rest is fixed. */
-export const PHONE_MASK = '+7 (999) 999-9999';
-
 const QUOTED = String.raw`"[\w\s-]+"`;
 const DOTTED = String.raw`[\w-]+(?:\.[\w-]+)*`;
 const OCTET = String.raw`(?:25[0-5]|2[0-4]\d|1\d\d|\d{1,2})`;

@@ -6,8 +6,7 @@ import { request, TITLES } from '@/services/request';
 import { text } from '@/services/text';
 import type { MeterEntry } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
-import { fullDateFromShort } from '@/services/formatting';
-import { orderServiceKeys } from './nachDetailsCtrl';
+import { fullDateFromShort, orderServiceKeys } from '@/services/formatting';
 
 export const SEND_ERROR_TITLE = 'Ошибка занесения показаний';
 

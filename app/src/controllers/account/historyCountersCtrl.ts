@@ -2,20 +2,9 @@
 // period on screen, newest or oldest first as the readings sort flag says. Each
 // query that passes the period check starts from an empty list.
 import type { SchHistRecord } from '@/services/answers';
-import { appConfigConnectionModify } from '@/services/connection';
-import { fullDateFromShort } from '@/services/formatting';
 import type { ScreenContext } from '@/shell/context';
-import { request, TITLES } from '@/services/request';
 import { text } from '@/services/text';
-import {
-  byKey,
-  dateKey,
-  defaultPeriod,
-  endBeforeStart,
-  fromField,
-  toField,
-  toService,
-} from './historyPeriod';
+import { byKey, dateKey, PeriodQuery } from './historyPeriod';
 
 /** A reading as the list holds it, with its sort key. */
 export interface ReadingRecord extends SchHistRecord {
@@ -31,27 +20,9 @@ export interface ReadingRow {
   tariff?: string;
 }
 
-export class HistoryCountersCtrl {
-  /** The start field, as the date field holds it (yyyy-mm-dd, empty for none). */
-  dateFrom = '';
-  /** The end field. */
-  dateTo = '';
-  periodError = false;
-  /** The readings in display order. */
-  items: ReadingRecord[] = [];
-  /** The service's message shown in place of the list (errorCode 666). */
-  message = '';
-
-  constructor(private readonly ctx: ScreenContext) {}
-
-  async enter(): Promise<void> {
-    // the sort menu re-runs this screen's query
-    this.ctx.nav.screenShown('historyCounters', this);
-    const { from, to } = defaultPeriod(this.ctx.clock.now());
-    this.dateFrom = toField(from);
-    this.dateTo = toField(to);
-    this.message = '';
-    await this.submitHistoryCounters(from, to);
+export class HistoryCountersCtrl extends PeriodQuery<SchHistRecord, ReadingRecord> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, 'historyCounters', 'getSchHist');
   }
 
   get rows(): ReadingRow[] {
@@ -67,41 +38,19 @@ export class HistoryCountersCtrl {
     });
   }
 
-  getYearFull(date: unknown): string {
-    return fullDateFromShort(text(date));
+  submitHistoryCounters(from: Date | null, to: Date | null): Promise<void> {
+    return this.query(from, to);
   }
 
-  /** "Показать": the query with the dates on screen. */
-  submit(): Promise<void> {
-    return this.submitHistoryCounters(fromField(this.dateFrom), fromField(this.dateTo));
-  }
-
-  /** An empty field (null) hides the error line and does nothing else. */
-  async submitHistoryCounters(from: Date | null, to: Date | null): Promise<void> {
-    this.periodError = false;
-    if (!from || !to) return;
-    if (endBeforeStart(from, to)) {
-      this.periodError = true;
-      return;
-    }
-    const extras = { from: toService(from), to: toService(to) };
+  /** Every query that goes out starts from an empty list, and none goes out without an account. */
+  protected override begin(): boolean {
     this.items = [];
     this.message = '';
-    const { conn, shell } = this.ctx;
-    const ls = this.ctx.session.activeLs;
-    if (ls === '') return;
-    appConfigConnectionModify.change(conn);
-    const out = await request(this.ctx, 'getSchHist', {
-      extras,
-      failure: null,
-      refusal: { title: TITLES.attention },
-      refresh: ['done', 'refused', 'inline'],
-    });
-    if (out.kind === 'inline') this.message = out.message;
-    if (out.kind !== 'done') return;
-    const list: SchHistRecord[] = Array.isArray(out.body) ? out.body : [];
+    return this.ctx.session.activeLs !== '';
+  }
+
+  protected order(list: SchHistRecord[]): ReadingRecord[] {
     const records = list.map((r) => ({ ...r, DATAKEY: Number(dateKey(r?.ДАТА)) }));
-    // the order the flag has now, when the answer arrives
-    this.items = byKey(records, (r) => r.DATAKEY, shell.GroupMenuMonth);
+    return byKey(records, (r) => r.DATAKEY, this.ctx.shell.GroupMenuMonth);
   }
 }

@@ -5,7 +5,7 @@ import { request, TITLES } from '@/services/request';
 import { text } from '@/services/text';
 import type { MonthCharges, ServiceCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
-import { numberMonthToStringName } from '@/services/formatting';
+import { numberMonthToStringName, orderServiceKeys } from '@/services/formatting';
 
 /** The month's total over all services: not in the picker's list, offered last under its own name. */
 export const TOTAL_KEY = '9_999999';
@@ -69,17 +69,6 @@ export function getIconByNumUsl(key: string, place: IconPlace): string {
   const icons = Object.prototype.hasOwnProperty.call(USL_ICONS, key) ? USL_ICONS[key] : undefined;
   if (!icons) return '';
   return place === 'popup' ? icons[0] : icons[1];
-}
-
-/** A whole number in canonical form: decimal digits only, no leading zero. */
-const CANONICAL = /^(0|[1-9][0-9]*)$/;
-
-/** Canonical numeric keys first in rising numeric order, then the others in the given order. */
-export function orderServiceKeys(keys: readonly string[]): string[] {
-  const numeric = keys.filter((k) => CANONICAL.test(k));
-  // canonical forms compare numerically by length, then as text, whatever their size
-  numeric.sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
-  return [...numeric, ...keys.filter((k) => !CANONICAL.test(k))];
 }
 
 export class NachDetailsCtrl {

@@ -5,9 +5,9 @@ import type { ScreenContext } from '@/shell/context';
 import type { Credentials } from '@/services/api';
 import type { PayService } from '@/services/answers';
 import { request, TITLES } from '@/services/request';
-import { text } from '@/services/text';
+import { isEmail, text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
-import { orderServiceKeys } from './nachDetailsCtrl';
+import { orderServiceKeys } from '@/services/formatting';
 
 export const PAYMENT_TEXTS = {
   required: '- обязательные поля для заполнения',
@@ -15,10 +15,6 @@ export const PAYMENT_TEXTS = {
     'Так же необходимо оплатить счета за отключение, подключение и долг за потребленную электроэнергию',
   paid: 'Платёж был принят успешно!',
 } as const;
-
-/** The browser's own rule for an e-mail field. */
-export const EMAIL_RULE =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** The form as the customer sees and edits it. */
 export interface PaymentData {
@@ -140,7 +136,7 @@ export class PaymentCtrl {
   validatePaymentDate(): boolean {
     const d = this.paymentData;
     if (![d.paycode, d.fio, d.phone, d.email, d.paysum].every(filled)) return false;
-    if (!EMAIL_RULE.test(d.email.trim())) return false;
+    if (!isEmail(d.email.trim())) return false;
     const amount = text(d.paysum).trim();
     // the telephone keypad's field takes any text: it must still read as an amount
     return this.amountIsNumeric ? Number.isFinite(Number(amount)) : TYPED_AMOUNT.test(amount);

@@ -4,7 +4,7 @@
 import type { Files, PlatformInfo } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
 import { request, TITLES } from '@/services/request';
-import { text } from '@/services/text';
+import { isEmail, text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
 
@@ -113,12 +113,6 @@ export async function targetPath(platform: PlatformInfo, files: Files, fileName:
   if (platform.isAndroid()) return joinPath(await files.externalStorageRoot(), ANDROID_FOLDER, fileName);
   return fileName;
 }
-
-/** The e-mail rule of the platform's e-mail fields. */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-export const isEmail = (value: string): boolean => EMAIL.test(value);
 
 export class PrintKvtCtrl {
   /** Bounds of the month field, yyyy-mm; empty while unknown. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NachDetailsCtrl, getIconByNumUsl, orderServiceKeys } from '@/controllers/account/nachDetailsCtrl';
+import { NachDetailsCtrl, getIconByNumUsl } from '@/controllers/account/nachDetailsCtrl';
+import { orderServiceKeys } from '@/services/formatting';
 import { makeWorld } from '../../fakes';
 
 const LS = '1000000000001';
