@@ -1,5 +1,5 @@
-// The table of screen states: every screen's name, address, layout, controller,
-// title, header form and what its controllers do to the overflow flags on entry.
+// The table of screen states: every screen's name, address, layout, title, header form
+// and what its controllers do to the overflow flags on entry.
 // The router's routes are made from this table.
 import type { Component } from 'vue';
 import type { MoreInformation } from './context';
@@ -49,11 +49,8 @@ export interface StateDef {
   name: StateName;
   /** The address of the screen; `:x` marks a route parameter. */
   path: string;
-  /** File name of the layout under templates/. */
-  layout: string;
   /** Loads the layout on first entry. */
   load: () => Promise<{ default: Component }>;
-  controller: string;
   title: string;
   header: HeaderForm;
   entry: EntryEffects;
@@ -79,9 +76,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'login',
     path: '/page0',
-    layout: 'login',
     load: () => import('@/templates/login.vue'),
-    controller: 'loginCtrl',
     title: 'Тарвелл',
     header: 'entry',
     entry: NONE,
@@ -89,9 +84,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'pin',
     path: '/page7',
-    layout: 'setPin',
     load: () => import('@/templates/setPin.vue'),
-    controller: 'setPinCtrl',
     title: 'PIN-код',
     header: 'entry',
     entry: CLOSE_MENUS,
@@ -99,9 +92,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'menu',
     path: '/page1/:ls',
-    layout: 'menu',
     load: () => import('@/templates/menu.vue'),
-    controller: 'menuCtrl',
     title: '',
     header: 'mainMenu',
     entry: SHOW,
@@ -109,9 +100,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'info',
     path: '/page2',
-    layout: 'info',
     load: () => import('@/templates/info.vue'),
-    controller: 'infoCtrl',
     title: 'Информация',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -119,9 +108,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'historyPays',
     path: '/page3',
-    layout: 'historyPays',
     load: () => import('@/templates/historyPays.vue'),
-    controller: 'historyPaysCtrl',
     title: 'История платежей',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -129,9 +116,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'historyCounters',
     path: '/page4',
-    layout: 'historyCounters',
     load: () => import('@/templates/historyCounters.vue'),
-    controller: 'historyCountersCtrl',
     title: 'История показаний',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -139,9 +124,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'addCounters',
     path: '/page5',
-    layout: 'addCounters',
     load: () => import('@/templates/addCounters.vue'),
-    controller: 'addCountersCtrl',
     title: 'Внесение показаний',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -149,9 +132,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'printKvt',
     path: '/page6',
-    layout: 'printKvt',
     load: () => import('@/templates/printKvt.vue'),
-    controller: 'printKvtCtrl',
     title: 'Квитанции',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -159,9 +140,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'payment',
     path: '/payment',
-    layout: 'payment',
     load: () => import('@/templates/payment.vue'),
-    controller: 'paymentCtrl',
     title: 'Оплата',
     header: 'account',
     entry: NONE,
@@ -169,9 +148,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'nach_and_payments',
     path: '/page13',
-    layout: 'nach_and_payments',
     load: () => import('@/templates/nach_and_payments.vue'),
-    controller: 'nachAndPayCtrl',
     title: 'Начисления и платежи',
     header: 'account',
     entry: NONE,
@@ -179,9 +156,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'nach_details',
     path: '/page14/:year/:month',
-    layout: 'nach_details',
     load: () => import('@/templates/nach_details.vue'),
-    controller: 'nachDetailsCtrl',
     title: 'Расшифровка начислений',
     header: 'breakdown',
     entry: HIDE,
@@ -189,9 +164,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'about',
     path: '/page8',
-    layout: 'about',
     load: () => import('@/templates/about.vue'),
-    controller: 'aboutCtrl',
     title: 'О программе',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -199,9 +172,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'support',
     path: '/page20',
-    layout: 'support',
     load: () => import('@/templates/support.vue'),
-    controller: 'supportCtrl',
     title: 'Техническая поддержка',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -209,9 +180,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'typeDoc',
     path: '/page35',
-    layout: 'typeDoc',
     load: () => import('@/templates/typeDoc.vue'),
-    controller: 'removeCtrl',
     title: 'Типовой договор',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -219,9 +188,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'email',
     path: '/page33',
-    layout: 'email',
     load: () => import('@/templates/email.vue'),
-    controller: 'emailCtrl',
     title: 'Сменить Email',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -229,9 +196,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'emailKod',
     path: '/page34',
-    layout: 'emailKod',
     load: () => import('@/templates/emailKod.vue'),
-    controller: 'emailCtrl',
     title: 'Сменить Email',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -239,9 +204,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'removeAccount',
     path: '/page32',
-    layout: 'removeAccount',
     load: () => import('@/templates/removeAccount.vue'),
-    controller: 'removeCtrl',
     title: 'Удалить аккаунт',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -249,9 +212,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'addLs',
     path: '/page10',
-    layout: 'addLs',
     load: () => import('@/templates/addLs.vue'),
-    controller: 'addLsCtrl',
     title: 'Добавление счета',
     header: 'plain',
     entry: CLOSE_MANAGE,
@@ -259,9 +220,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'deleteLs',
     path: '/page11',
-    layout: 'deleteLs',
     load: () => import('@/templates/deleteLs.vue'),
-    controller: 'deleteLsCtrl',
     title: 'Лицевые счета',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -269,9 +228,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'updatePin',
     path: '/page9',
-    layout: 'updatePin',
     load: () => import('@/templates/updatePin.vue'),
-    controller: 'setPinCtrl',
     title: 'PIN-код',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -279,9 +236,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'changePassword',
     path: '/page19',
-    layout: 'changePassword',
     load: () => import('@/templates/changePassword.vue'),
-    controller: 'changePasswordCtrl',
     title: 'Смена пароля',
     header: 'plain',
     entry: CLOSE_MANAGE,
@@ -289,9 +244,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'registration',
     path: '/page12',
-    layout: 'registration',
     load: () => import('@/templates/registration.vue'),
-    controller: 'regCtrl',
     title: 'Регистрация',
     header: 'entry',
     entry: NONE,
@@ -299,9 +252,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'recovery',
     path: '/page21',
-    layout: 'recovery',
     load: () => import('@/templates/recovery.vue'),
-    controller: 'recoveryCtrl',
     title: 'Восстановление доступа',
     header: 'entry',
     entry: NONE,
@@ -309,9 +260,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'historyNotify',
     path: '/page16/:message_id',
-    layout: 'historyNotify',
     load: () => import('@/templates/historyNotify.vue'),
-    controller: 'historyNotifyCtrl',
     title: 'История оповещений',
     header: 'account',
     entry: SHOW,
@@ -319,9 +268,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'notify_details',
     path: '/page17/:notice',
-    layout: 'notify_details',
     load: () => import('@/templates/notify_details.vue'),
-    controller: 'notifyDetailsCtrl',
     title: 'Оповещение',
     header: 'account',
     entry: HIDE,
@@ -329,9 +276,7 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'settings',
     path: '/page18/',
-    layout: 'settings',
     load: () => import('@/templates/settings.vue'),
-    controller: 'settingsCtrl',
     title: 'Настройки',
     header: 'account',
     entry: { show: true, menu: false },

@@ -12,9 +12,6 @@
 // throws or rejects goes to the app's error handler (errors.ts), which takes the
 // loading overlay down.
 //
-// A layout that runs a second controller (deleteLs with setPinCtrl, email with
-// removeCtrl) simply calls useScreen twice; the entry effects are idempotent.
-//
 // Taps on the screen: the header (AppHeader) listens on its own page and runs
 // `titleCustomCtrl.hideMenuFn` for any tap outside the header on screens whose
 // header form closes the menus; layouts need to do nothing for it.
@@ -87,12 +84,4 @@ export function useScreen<T extends Controller>(make: (ctx: ScreenContext) => T)
     ctrl.value = null;
   });
   return ctrl;
-}
-
-/**
- * For a screen whose controller does not exist yet: it still takes its state's
- * entry effects on every entry, so the header menus behave as on any screen.
- */
-export function useEmptyScreen(): void {
-  useScreen(() => ({ enter() {} }));
 }

@@ -77,46 +77,36 @@ describe('entry effects', () => {
 
 describe('state table', () => {
   it.each([
-    { state: 'login', path: '/page0', layout: 'login', header: 'entry', title: 'Тарвелл' },
-    { state: 'pin', path: '/page7', layout: 'setPin', header: 'entry', title: 'PIN-код' },
-    { state: 'menu', path: '/page1/:ls', layout: 'menu', header: 'mainMenu', title: '' },
+    { state: 'login', path: '/page0', header: 'entry', title: 'Тарвелл' },
+    { state: 'pin', path: '/page7', header: 'entry', title: 'PIN-код' },
+    { state: 'menu', path: '/page1/:ls', header: 'mainMenu', title: '' },
     {
       state: 'nach_details',
       path: '/page14/:year/:month',
-      layout: 'nach_details',
       header: 'breakdown',
       title: 'Расшифровка начислений',
     },
     {
       state: 'nach_and_payments',
       path: '/page13',
-      layout: 'nach_and_payments',
       header: 'account',
       title: 'Начисления и платежи',
     },
-    { state: 'updatePin', path: '/page9', layout: 'updatePin', header: 'plain', title: 'PIN-код' },
-    { state: 'settings', path: '/page18/', layout: 'settings', header: 'account', title: 'Настройки' },
+    { state: 'updatePin', path: '/page9', header: 'plain', title: 'PIN-код' },
+    { state: 'settings', path: '/page18/', header: 'account', title: 'Настройки' },
     {
       state: 'notify_details',
       path: '/page17/:notice',
-      layout: 'notify_details',
       header: 'account',
       title: 'Оповещение',
     },
-  ] as const)('$state is at $path', ({ state, path, layout, header, title }) => {
-    expect(stateDef(state)).toMatchObject({ path, layout, header, title });
+  ] as const)('$state is at $path', ({ state, path, header, title }) => {
+    expect(stateDef(state)).toMatchObject({ path, header, title });
   });
 
   it('only the charges screen has "Начисления" in its title', () => {
     expect(STATES.filter((s) => s.title.includes('Начисления')).map((s) => s.name)).toEqual([
       'nach_and_payments',
     ]);
-  });
-
-  it('shares controllers where screens share them', () => {
-    const ctrl = (n: StateName) => stateDef(n).controller;
-    expect([ctrl('pin'), ctrl('updatePin')]).toEqual(['setPinCtrl', 'setPinCtrl']);
-    expect([ctrl('typeDoc'), ctrl('removeAccount')]).toEqual(['removeCtrl', 'removeCtrl']);
-    expect([ctrl('email'), ctrl('emailKod')]).toEqual(['emailCtrl', 'emailCtrl']);
   });
 });
