@@ -4,8 +4,12 @@
 // Members and fields inside are handed out as they were stored, so that a record read
 // and written back stays what it was; their readers pick what they need.
 
-/** Keys whose value is a text. */
-export type TextKey = 'active_ls' | 'activeYear' | 'readMessage' | 'uudi' | 'new_email' | 'time';
+/**
+ * Keys whose value is a text. `biometricPin` is the biometric unlock's binding: the
+ * platform's sealed PIN record and where its key is kept (see biometricUnlock.ts).
+ */
+export type TextKey =
+  'active_ls' | 'activeYear' | 'readMessage' | 'uudi' | 'new_email' | 'time' | 'biometricPin';
 
 /** An object whose fields were not checked: each is read where it is used. */
 export type Fields<T> = { [K in keyof T]?: unknown };
