@@ -2,10 +2,11 @@
 // the latest schema on open, in one transaction that every instance starting at the same
 // time waits for.
 import pg from 'pg';
-import type { PoolClient, QueryResultRow } from 'pg';
+import type { PoolClient } from 'pg';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { rowOf } from '../rows.js';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -27,8 +28,60 @@ const types = {
 };
 
 /** Something that runs a statement: the pool, or the one connection of a transaction. */
-export interface Queryable {
-  query<R extends QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+export type Queryable = pg.Pool | PoolClient;
+
+/** Every row, parsed. */
+export async function all<R>(
+  q: Queryable,
+  parse: (raw: unknown) => R,
+  text: string,
+  ...values: unknown[]
+): Promise<R[]> {
+  return (await q.query(text, values)).rows.map(parse);
+}
+
+/** The first row, parsed; undefined when there is none. */
+export async function one<R>(
+  q: Queryable,
+  parse: (raw: unknown) => R,
+  text: string,
+  ...values: unknown[]
+): Promise<R | undefined> {
+  const raw: unknown = (await q.query(text, values)).rows[0];
+  return raw === undefined ? undefined : parse(raw);
+}
+
+/** The first column of the first row, parsed; undefined when there is no row. */
+export async function value<R>(
+  q: Queryable,
+  parse: (raw: unknown) => R,
+  text: string,
+  ...values: unknown[]
+): Promise<R | undefined> {
+  const r = await q.query({ text, values, rowMode: 'array' });
+  const row = r.rows[0] as unknown[] | undefined;
+  return row === undefined ? undefined : parse(row[0]);
+}
+
+/** A statement that writes: the rows it changed. */
+export async function run(q: Queryable, text: string, ...values: unknown[]): Promise<number> {
+  return (await q.query(text, values)).rowCount ?? 0;
+}
+
+/** Whether the query finds a row. */
+export async function exists(q: Queryable, text: string, ...values: unknown[]): Promise<boolean> {
+  return (await q.query(text, values)).rows.length > 0;
+}
+
+const versionRow = rowOf({ version: 'num' });
+
+/**
+ * Raises the data version inside a write's transaction: the instances' kept answers are
+ * made afresh from the moment the write is visible, not before. Writes of what no answer
+ * shows (limits, sessions opened, codes mailed) leave it.
+ */
+export async function bump(c: PoolClient): Promise<void> {
+  await c.query('UPDATE data_version SET n = n + 1');
 }
 
 export interface PgOptions {
@@ -51,10 +104,6 @@ export class PgDb {
     // a connection that breaks while idle in the pool (the server restarted) is dropped
     // by the pool; the error must not end the process
     this.pool.on('error', () => {});
-  }
-
-  async all<R extends QueryResultRow>(q: Queryable, text: string, values: unknown[] = []): Promise<R[]> {
-    return (await q.query<R>(text, values)).rows;
   }
 
   /**
@@ -110,7 +159,7 @@ export async function migrate(db: PgDb): Promise<void> {
   await db.tx(async (c) => {
     await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await c.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const rows = await db.all<{ version: number }>(c, 'SELECT version FROM schema_version');
+    const rows = await all(c, versionRow, 'SELECT version FROM schema_version');
     let current = rows[0]?.version ?? 0;
     if (rows.length === 0) await c.query('INSERT INTO schema_version (version) VALUES (0)');
     for (const m of migrations()) {

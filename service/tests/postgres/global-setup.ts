@@ -3,7 +3,7 @@
 import type { TestProject } from 'vitest/node';
 import pg from 'pg';
 import { TEMPLATE, startCluster } from './cluster.js';
-import { openPg } from '../../src/db/pg/index.js';
+import { openPg } from '../../src/db/postgres/open.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

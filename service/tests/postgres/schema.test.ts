@@ -6,11 +6,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../../src/db/index.js';
-import { PgDb, migrations, openPg } from '../../src/db/pg/index.js';
+import { PgDb, migrations, openPg } from '../../src/db/postgres/open.js';
 import { startCluster } from './cluster.js';
 import type { Cluster } from './cluster.js';
 
 let cluster: Cluster;
+
+/**
+ * The tables of PostgreSQL alone: its schema's version (SQLite keeps it in the file's
+ * header), the data version (SQLite counts commits itself) and the state instances share
+ * (one SQLite process keeps it in memory).
+ */
+const POSTGRES_ONLY = ['schema_version', 'data_version', 'limit_windows', 'known_clients', 'verified_logins'];
 let n = 0;
 
 async function database(): Promise<string> {
@@ -49,10 +56,10 @@ function sqliteColumns(): string[] {
 }
 
 async function postgresColumns(db: PgDb): Promise<string[]> {
-  const rows = await db.all<{ c: string }>(
-    db.pool,
+  const { rows } = await db.pool.query<{ c: string }>(
     `SELECT table_name || '.' || column_name AS c FROM information_schema.columns
-      WHERE table_schema = 'public' AND table_name <> 'schema_version'`,
+      WHERE table_schema = 'public' AND NOT (table_name = ANY ($1))`,
+    [POSTGRES_ONLY],
   );
   return rows.map((r) => r.c).sort();
 }
@@ -73,7 +80,7 @@ describe('PostgreSQL schema', () => {
     await Promise.all(dbs.map((d) => d.close()));
     const again = await openPg(url);
     try {
-      const v = await again.all<{ version: number }>(again.pool, 'SELECT version FROM schema_version');
+      const v = (await again.pool.query('SELECT version FROM schema_version')).rows;
       expect(v).toEqual([{ version: migrations().at(-1)!.version }]);
     } finally {
       await again.close();
@@ -91,8 +98,7 @@ describe('PostgreSQL schema', () => {
            ('a', '1000000000001', 9), ('b', '1000000000001', 9), ('c', '1000000000002', 9)`,
       );
       await db.pool.query("UPDATE recovery_tokens SET used_at = 5 WHERE token_hash = 'a'");
-      const rows = await db.all(
-        db.pool,
+      const { rows } = await db.pool.query(
         'SELECT token_hash, used_at FROM recovery_tokens ORDER BY token_hash',
       );
       expect(rows).toEqual([
