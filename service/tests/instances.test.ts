@@ -100,6 +100,8 @@ beforeAll(async () => {
   const origin = `http://127.0.0.1:${front}`;
   const env = {
     DATABASE_URL: url,
+    // never used beside DATABASE_URL; named so that nothing else is ever touched
+    DB_FILE: join(dir, 'unused.db'),
     HOST: '127.0.0.1',
     TRUST_PROXY: '127.0.0.1',
     PUBLIC_URL: origin,

@@ -14,10 +14,9 @@ let cluster: Cluster;
 
 /**
  * The tables of PostgreSQL alone: its schema's version (SQLite keeps it in the file's
- * header), the data version (SQLite counts commits itself) and the state instances share
- * (one SQLite process keeps it in memory).
+ * header) and the state instances share (one SQLite process keeps it in memory).
  */
-const POSTGRES_ONLY = ['schema_version', 'data_version', 'limit_windows', 'known_clients', 'verified_logins'];
+const POSTGRES_ONLY = ['schema_version', 'limit_windows', 'known_clients', 'verified_logins'];
 let n = 0;
 
 async function database(): Promise<string> {

@@ -2,42 +2,32 @@
 import type { AccessRepository, AccountRepository, NewAccount } from '../repositories.js';
 import { accountRow, lsRow, recoveryRow, registrationRow } from '../rows.js';
 import type { PgDb } from './open.js';
-import { bump, exists, one, run } from './open.js';
+import { exists, one, run } from './open.js';
 
 export function accountRepository(db: PgDb): AccountRepository {
   const { pool } = db;
   return {
     get: (ls) => one(pool, accountRow, 'SELECT * FROM accounts WHERE ls = $1', ls),
     exists: (ls) => exists(pool, 'SELECT 1 FROM accounts WHERE ls = $1', ls),
-    add: (a: NewAccount) =>
-      db.tx(async (c) => {
-        const added = await run(
-          c,
-          `INSERT INTO accounts (ls, pass_hash, fio, email, phone, address, area, residents)
+    add: async (a: NewAccount) =>
+      (await run(
+        pool,
+        `INSERT INTO accounts (ls, pass_hash, fio, email, phone, address, area, residents)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (ls) DO NOTHING`,
-          a.ls,
-          a.passHash,
-          a.fio,
-          a.email,
-          a.phone,
-          a.address,
-          a.area,
-          a.residents,
-        );
-        if (added) await bump(c);
-        return added > 0;
-      }),
-    setPassword: (ls, passHash) =>
-      db.tx(async (c) => {
-        await run(c, 'UPDATE accounts SET pass_hash = $1 WHERE ls = $2', passHash, ls);
-        await bump(c);
-      }),
-    restore: (ls, passHash) =>
-      db.tx(async (c) => {
-        const n = await run(c, 'UPDATE accounts SET pass_hash = $1, removed = 0 WHERE ls = $2', passHash, ls);
-        if (n) await bump(c);
-        return n > 0;
-      }),
+        a.ls,
+        a.passHash,
+        a.fio,
+        a.email,
+        a.phone,
+        a.address,
+        a.area,
+        a.residents,
+      )) > 0,
+    setPassword: async (ls, passHash) => {
+      await run(pool, 'UPDATE accounts SET pass_hash = $1 WHERE ls = $2', passHash, ls);
+    },
+    restore: async (ls, passHash) =>
+      (await run(pool, 'UPDATE accounts SET pass_hash = $1, removed = 0 WHERE ls = $2', passHash, ls)) > 0,
     remove: (ls) =>
       db.tx(async (c) => {
         // the supply account and its history stay; its access to the app ends
@@ -45,7 +35,6 @@ export function accountRepository(db: PgDb): AccountRepository {
         await run(c, 'DELETE FROM devices WHERE ls = $1', ls);
         // a recovery link mailed before would give the removed account a password again
         await run(c, 'DELETE FROM recovery_tokens WHERE ls = $1', ls);
-        await bump(c);
       }),
     addEmailCode: async (ls, email, digest, at) => {
       await run(
@@ -71,7 +60,6 @@ export function accountRepository(db: PgDb): AccountRepository {
         if (!mailed) return false;
         await run(c, 'UPDATE accounts SET email = $1 WHERE ls = $2', email, ls);
         await run(c, 'DELETE FROM email_codes WHERE ls = $1', ls);
-        await bump(c);
         return true;
       }),
   };
@@ -122,14 +110,12 @@ export function accessRepository(db: PgDb): AccessRepository {
         );
         if (set !== 1) return false;
         await run(c, 'UPDATE registrations SET step = 3, finished_at = $1 WHERE id = $2', r.at, registration);
-        await bump(c);
         return true;
       }),
     unregister: (ls, passHash, registration) =>
       db.tx(async (c) => {
         await run(c, "UPDATE accounts SET pass_hash = '' WHERE ls = $1 AND pass_hash = $2", ls, passHash);
         await run(c, 'UPDATE registrations SET step = 2, finished_at = NULL WHERE id = $1', registration);
-        await bump(c);
       }),
     addRecoveryLink: (r) =>
       db.tx(async (c) => {
@@ -169,7 +155,6 @@ export function accessRepository(db: PgDb): AccessRepository {
         if (!link) return false;
         // the table's trigger has ended the account's other links with this one
         await run(c, 'UPDATE accounts SET pass_hash = $1 WHERE ls = $2', passHash, link.ls);
-        await bump(c);
         return true;
       }),
   };

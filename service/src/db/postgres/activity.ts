@@ -2,7 +2,7 @@
 import type { NoticeRepository, PaymentRepository } from '../repositories.js';
 import { noticeRow, rowOf, scalarOf, sessionRow } from '../rows.js';
 import type { PgDb } from './open.js';
-import { all, bump, one, run, value } from './open.js';
+import { all, one, run, value } from './open.js';
 
 const num = scalarOf('num');
 const deviceRow = rowOf({ device_code: 'text' });
@@ -63,7 +63,6 @@ export function paymentRepository(db: PgDb): PaymentRepository {
           s.service_code,
           s.amount,
         );
-        await bump(c);
         return 'success' as const;
       }),
   };
@@ -81,20 +80,16 @@ export function noticeRepository(db: PgDb): NoticeRepository {
         limit,
         offset,
       ),
-    add: (n) =>
-      db.tx(async (c) => {
-        const id = await value(
-          c,
-          num,
-          'INSERT INTO notices (ls, sent_at, title, body) VALUES ($1, $2, $3, $4) RETURNING id',
-          n.ls,
-          n.sentAt,
-          n.title,
-          n.body,
-        );
-        await bump(c);
-        return id!;
-      }),
+    add: async (n) =>
+      (await value(
+        pool,
+        num,
+        'INSERT INTO notices (ls, sent_at, title, body) VALUES ($1, $2, $3, $4) RETURNING id',
+        n.ls,
+        n.sentAt,
+        n.title,
+        n.body,
+      ))!,
     consenting: async (ls, device) =>
       (device === undefined
         ? await all(

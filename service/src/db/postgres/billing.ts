@@ -15,7 +15,7 @@ import {
   tariffRow,
 } from '../rows.js';
 import type { PgDb } from './open.js';
-import { all, bump, exists, one, run, value } from './open.js';
+import { all, exists, one, run, value } from './open.js';
 
 const num = scalarOf('num');
 const maybeText = scalarOf('text?');
@@ -205,7 +205,6 @@ export function meterRepository(db: PgDb): MeterRepository {
           r.value,
           r.entryType,
         );
-        await bump(c);
         return { kind: 'added' } as const;
       }),
   };

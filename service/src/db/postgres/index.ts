@@ -5,16 +5,38 @@ import { scalarOf } from '../rows.js';
 import { accessRepository, accountRepository } from './accounts.js';
 import { noticeRepository, paymentRepository } from './activity.js';
 import { billingRepository, meterRepository, receiptRepository } from './billing.js';
-import type { PgOptions } from './open.js';
+import type { PgDb, PgOptions } from './open.js';
 import { openPg, value } from './open.js';
 import { seed } from './seed.js';
 
 export { isPostgresUrl } from './open.js';
 
-const num = scalarOf('num');
+const text = scalarOf('text');
+
+/**
+ * A number that changes whenever any connection's commit has become visible: the server's
+ * current snapshot (its horizon and the transactions still running) stands still exactly
+ * while nothing commits, whoever writes (an instance, an operator's tool, plain SQL).
+ * Equal snapshots give the same number; each new one the next.
+ */
+function snapshotVersion(db: PgDb) {
+  let last = '';
+  let n = 0;
+  return {
+    async current(): Promise<number> {
+      const s = (await value(db.pool, text, 'SELECT pg_current_snapshot()::text')) ?? '';
+      if (s !== last) {
+        last = s;
+        n++;
+      }
+      return n;
+    },
+  };
+}
 
 export async function openPostgres(url: string, opts: PgOptions = {}): Promise<Repositories> {
   const db = await openPg(url, opts);
+  const version = snapshotVersion(db);
   return {
     accounts: accountRepository(db),
     billing: billingRepository(db),
@@ -23,7 +45,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<R
     receipts: receiptRepository(db),
     notices: noticeRepository(db),
     access: accessRepository(db),
-    dataVersion: async () => (await value(db.pool, num, 'SELECT n FROM data_version')) ?? 0,
+    dataVersion: () => version.current(),
     ping: async () => {
       await db.pool.query('SELECT 1 FROM schema_version');
     },

@@ -75,15 +75,6 @@ export async function exists(q: Queryable, text: string, ...values: unknown[]): 
 
 const versionRow = rowOf({ version: 'num' });
 
-/**
- * Raises the data version inside a write's transaction: the instances' kept answers are
- * made afresh from the moment the write is visible, not before. Writes of what no answer
- * shows (limits, sessions opened, codes mailed) leave it.
- */
-export async function bump(c: PoolClient): Promise<void> {
-  await c.query('UPDATE data_version SET n = n + 1');
-}
-
 export interface PgOptions {
   /** Connections this instance holds at most. */
   max?: number;

@@ -4,7 +4,7 @@ import type { PoolClient } from 'pg';
 import type { SeedAccount } from '../repositories.js';
 import { scalarOf } from '../rows.js';
 import type { PgDb } from './open.js';
-import { all, bump, exists, run } from './open.js';
+import { all, exists, run } from './open.js';
 
 const num = scalarOf('num');
 const BATCH = 500;
@@ -169,7 +169,6 @@ export function seed(
       services.map((s) => s[2]),
     );
     for (let i = 0; i < accounts.length; i += BATCH) await insertAccounts(c, accounts.slice(i, i + BATCH));
-    await bump(c);
     return true;
   });
 }
