@@ -18,6 +18,24 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        // the same tests on PostgreSQL, each service a test builds on a database of its own
+        // in a throwaway cluster; the tests of the SQLite file itself (its modes, a damaged
+        // file, a killed process on it) and those that start PostgreSQL themselves run once
+        test: {
+          name: 'service-postgres',
+          include: ['service/tests/**/*.test.ts'],
+          exclude: [
+            'service/tests/{hardening,startup,crash}.test.ts',
+            'service/tests/{instances,shared-state}.test.ts',
+            'service/tests/postgres/**',
+          ],
+          environment: 'node',
+          pool: 'forks',
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['service/tests/postgres/global-setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,6 +1,6 @@
 // Operator commands: `npx tsx service/src/cli.ts <command> ...` (or `npm run cli -w service -- <command>`).
 import { parseArgs } from 'node:util';
-import { openDb, openRepositories } from './db/index.js';
+import { openDatabase, openDb } from './db/index.js';
 import type { Repositories } from './db/index.js';
 import { seedDemo } from './db/seed.js';
 import { loadSettings } from './settings.js';
@@ -45,7 +45,7 @@ export async function runCli(
 ): Promise<number> {
   const [command, ...rest] = argv;
   const withDb = async <T = number>(f: (repos: Repositories) => Promise<T> | T): Promise<T> => {
-    const repos = openRepositories(settings.dbFile);
+    const repos = await openDatabase(settings);
     try {
       return await f(repos);
     } finally {

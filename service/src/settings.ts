@@ -26,6 +26,11 @@ export interface SmtpSettings {
 export interface ServiceSettings {
   port: number;
   dbFile: string;
+  /**
+   * A PostgreSQL database (postgres://user:pass@host:5432/name) in place of the SQLite file:
+   * what several instances of the service share. Empty: the file `dbFile`.
+   */
+  databaseUrl: string;
   /** Provider name and password that application requests must carry. */
   providerName: string;
   providerPass: string;
@@ -142,15 +147,18 @@ export function loadTokenSecret(dbFile: string): string {
 
 export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
   const dbFile = overrides.dbFile ?? env.DB_FILE ?? join(ROOT, 'service', 'data', 'tarvell.db');
+  const databaseUrl = overrides.databaseUrl ?? env.DATABASE_URL ?? '';
   const smtpHost = env.SMTP_HOST;
   const mailFrom = env.MAIL_FROM ?? 'Тарвелл <noreply@tarvell.example>';
   const base: ServiceSettings = {
     port: num('PORT', 8100),
     dbFile,
+    databaseUrl,
     providerName: env.PROVIDER_NAME ?? 'mobile',
     // Same value as the app's default provider password setting; override both in production.
     providerPass: env.PROVIDER_PASS ?? DEMO_PROVIDER_PASS,
-    tokenSecret: overrides.tokenSecret ?? loadTokenSecret(dbFile),
+    // on PostgreSQL no secret file is made: each instance would make its own
+    tokenSecret: overrides.tokenSecret ?? (databaseUrl ? (env.TOKEN_SECRET ?? '') : loadTokenSecret(dbFile)),
     scrypt: { N: num('SCRYPT_N', 16384), r: num('SCRYPT_R', 8), p: num('SCRYPT_P', 1) },
     mailDir: env.MAIL_DIR ?? join(dirname(resolve(dbFile)), 'outbox'),
     mailKeepMs: num('MAIL_KEEP_MS', 7 * 24 * 60 * 60_000),
@@ -205,8 +213,23 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
   };
   const settings = { ...base, ...overrides };
   if (settings.trustProxy.trim() === 'true') throw new SettingsError(TRUST_ALL);
+  if (settings.databaseUrl && !isPostgresUrl(settings.databaseUrl)) throw new SettingsError(NOT_POSTGRES);
+  // instances on one database must sign and check links alike: a secret of their own,
+  // made beside a file that each instance has apart, would not open another's links
+  if (settings.databaseUrl && !settings.tokenSecret) throw new SettingsError(SHARED_SECRET);
   return settings;
 }
+
+/** Whether a DATABASE_URL names a PostgreSQL database. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(url);
+}
+
+const NOT_POSTGRES =
+  'DATABASE_URL must name a PostgreSQL database (postgres://user:password@host:5432/name).';
+const SHARED_SECRET =
+  'With DATABASE_URL set, TOKEN_SECRET must be set too, to the same value on every instance: ' +
+  'receipt, payment and recovery links made by one instance are checked by the others.';
 
 /** A setting the service refuses to start with. */
 export class SettingsError extends Error {}

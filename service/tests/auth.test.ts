@@ -30,11 +30,11 @@ describe('VerifiedMemory', () => {
   it('remembers a pair until it expires or the stored hash changes, and never holds the password', () => {
     let t = 0;
     const m = new VerifiedMemory('secret', 1000, () => t);
-    m.remember('1000000000001', 'pw', 'hash-1');
+    void m.remember('1000000000001', 'pw', 'hash-1');
     expect(m.has('1000000000001', 'pw', 'hash-1')).toBe(true);
     expect(m.has('1000000000001', 'pw2', 'hash-1')).toBe(false);
     expect(m.has('1000000000001', 'pw', 'hash-2')).toBe(false);
-    m.remember('1000000000001', 'pw', 'hash-1');
+    void m.remember('1000000000001', 'pw', 'hash-1');
     t = 1001;
     expect(m.has('1000000000001', 'pw', 'hash-1')).toBe(false);
     expect(m.key('1000000000001', 'pw')).not.toContain('pw');

@@ -5,24 +5,29 @@ import { join } from 'node:path';
 import { runCli } from '../src/cli.js';
 import { loadSettings } from '../src/settings.js';
 import { build } from './helpers.js';
+import { freshDatabase, onPostgres } from './postgres/databases.js';
 
-function setup() {
+/** The CLI's settings on a new database, which a service built with `where` then opens too. */
+async function setup() {
   const dir = mkdtempSync(join(tmpdir(), 'tarvell-cli-'));
   const dbFile = join(dir, 'cli.db');
+  const databaseUrl = onPostgres() ? await freshDatabase() : '';
   const settings = loadSettings({
     dbFile,
+    databaseUrl,
     tokenSecret: 't',
     scrypt: { N: 1024, r: 8, p: 1 },
     mailDir: join(dir, 'out'),
   });
   const lines: string[] = [];
   const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push('ERR ' + l) };
-  return { dbFile, settings, lines, run: (...args: string[]) => runCli(args, settings, io) };
+  const where = { dbFile, settings: { databaseUrl } };
+  return { where, settings, lines, run: (...args: string[]) => runCli(args, settings, io) };
 }
 
 describe('cli', () => {
   it('adds an account and sets its password, which the service then accepts', async () => {
-    const c = setup();
+    const c = await setup();
     expect(await c.run('seed')).toBe(0);
     expect(
       await c.run(
@@ -39,7 +44,7 @@ describe('cli', () => {
     expect(await c.run('add-account', '2000000000001', '--fio', 'x', '--address', 'y')).toBe(1);
     expect(await c.run('set-password', '2000000000001', 'second-2')).toBe(0);
     expect(await c.run('set-password', '2999999999999', 'x')).toBe(1);
-    const b = await build({ dbFile: c.dbFile });
+    const b = await build(c.where);
     const creds = { ls: '2000000000001', password: 'second-2' };
     expect((await b.account('getLSInfo', {}, creds)).body).toMatchObject({
       result: 'true',
@@ -48,7 +53,7 @@ describe('cli', () => {
   });
 
   it('refuses an account number that is not 13 digits', async () => {
-    const c = setup();
+    const c = await setup();
     expect(await c.run('add-account', '123', '--fio', 'x', '--address', 'y')).toBe(1);
     expect(c.lines.at(-1)).toMatch(/13 digits/);
   });
@@ -70,9 +75,9 @@ describe('send-notice', () => {
   }
 
   async function withDevices() {
-    const c = setup();
+    const c = await setup();
     await c.run('seed');
-    const b = await build({ dbFile: c.dbFile });
+    const b = await build(c.where);
     // the app makes its device known by asking for its consent; one device then turns pushes off
     await b.notification('getState', { device_code: 'phone-on' });
     await b.notification('getState', { device_code: 'phone-off' });
@@ -80,7 +85,7 @@ describe('send-notice', () => {
     return { c, b };
   }
 
-  const notify = (c: ReturnType<typeof setup>, fetch: typeof globalThis.fetch, ...more: string[]) =>
+  const notify = (c: Awaited<ReturnType<typeof setup>>, fetch: typeof globalThis.fetch, ...more: string[]) =>
     runCli(
       ['send-notice', '1000000000001', '--title', 'Авария', '--text', 'Свет будет к 18:00', ...more],
       { ...c.settings, push: { url: 'https://push.example.org/send', key: 'k-1', appId: 'app-1' } },

@@ -149,6 +149,14 @@ describe('good logins', () => {
   });
 });
 
+/** Waits until the condition holds (the requests have reached the queue, on either engine). */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; !cond(); i++) {
+    if (i > 500) throw new Error('condition never held');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('the password checks queue', () => {
   it('takes the waiting jobs of the clients in turn and holds a few per client', async () => {
     const q = new HashQueue(1, 10, 2);
@@ -174,14 +182,15 @@ describe('the password checks queue', () => {
         .login('x', `20000000000${String(i).padStart(2, '0')}`)
         .then((a) => a.errorMessage === 'Неверный лицевой счет или пароль' && done.push('checked')),
     );
-    await new Promise((r) => setTimeout(r, 50));
+    // every guessing address holds its two places in the queue (the rest were refused)
+    await until(() => b.app.deps.hashQueue.pending === 11);
     const login = client(b, '10.4.0.1')
       .login(DEMO.password)
       .then((a) => {
         done.push('login');
         return a;
       });
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => b.app.deps.hashQueue.pending === 12);
     release();
     await held;
     expect((await login).result).toBe('true');
@@ -196,8 +205,9 @@ describe('limiters', () => {
     const b = await build({ settings: { addressFailLimit: 3 } });
     const flood = client(b, '10.10.0.1');
     for (let i = 0; i < 200; i++) await flood.login('x', String(3000000000000 + i));
-    const { pairFailures, loginFailures, addressFailures } = b.app.deps;
-    expect([pairFailures.size, loginFailures.size, addressFailures.size]).toEqual([3, 3, 1]);
+    const { pairFailures, loginFailures, addressFailures, state } = b.app.deps;
+    const held = await Promise.all([pairFailures, loginFailures, addressFailures].map((r) => state.held(r)));
+    expect(held).toEqual([3, 3, 1]);
   });
 
   it('hold at most their cap, the oldest going first, the expired before all', () => {
@@ -212,7 +222,7 @@ describe('limiters', () => {
     f.fail('d'); // full: the oldest ('a') goes
     expect(['a', 'b', 'c', 'd'].map((k) => f.blockedFor(k) > 0)).toEqual([false, true, true, true]);
     const m = new VerifiedMemory('s', 1000, () => t, 2);
-    for (const p of ['p1', 'p2', 'p3']) m.remember(DEMO.ls, p, 'h');
+    for (const p of ['p1', 'p2', 'p3']) void m.remember(DEMO.ls, p, 'h');
     expect(['p1', 'p2', 'p3'].map((p) => m.has(DEMO.ls, p, 'h'))).toEqual([false, true, true]);
   });
 

@@ -1,4 +1,5 @@
-// Builds the service on a temporary database for one test and closes it afterwards.
+// Builds the service on a temporary database for one test and closes it afterwards: a
+// SQLite file, or in a run on PostgreSQL (TEST_ENGINE=postgres) a database of its own.
 import { afterEach } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server.js';
 import type { BuildOptions } from '../src/server.js';
 import { listOutbox } from '../src/mail.js';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { freshDatabase, onPostgres } from './postgres/databases.js';
 
 export const DEMO = {
   ls: '1000000000001',
@@ -43,6 +47,11 @@ export interface Built {
   application(action: string, ls: string, extras?: Record<string, string>): Promise<Answer>;
   get(url: string): Promise<Answer>;
   outbox(): ReturnType<typeof listOutbox>;
+  /**
+   * Runs one statement on a connection of its own, as an operator's tool would beside the
+   * service: `?` marks its parameters on either engine. Resolves with the rows it returns.
+   */
+  outside(text: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
 }
 
 export interface Answer {
@@ -66,12 +75,19 @@ export async function build(opts: Partial<BuildOptions> = {}): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvell-test-'));
   const mailDir = join(dir, 'outbox');
   const clock = { t: NOW.getTime() };
+  const databaseUrl = onPostgres() ? await freshDatabase() : '';
   const app = await buildServer({
     dbFile: join(dir, 'test.db'),
     logger: false,
     now: () => new Date(clock.t),
     ...opts,
-    settings: { scrypt: { N: 1024, r: 8, p: 1 }, tokenSecret: 'test-secret', mailDir, ...opts.settings },
+    settings: {
+      scrypt: { N: 1024, r: 8, p: 1 },
+      tokenSecret: 'test-secret',
+      mailDir,
+      databaseUrl,
+      ...opts.settings,
+    },
   });
   cleanups.push(async () => {
     await app.close();
@@ -107,5 +123,33 @@ export async function build(opts: Partial<BuildOptions> = {}): Promise<Built> {
       ),
     get,
     outbox: () => listOutbox(mailDir),
+    outside: (text, ...params) => outside(databaseUrl || join(dir, 'test.db'), text, params),
   };
+}
+
+async function outside(where: string, text: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+  if (where.startsWith('postgres')) {
+    const c = new pg.Client(where);
+    await c.connect();
+    try {
+      let n = 0;
+      return (
+        await c.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as Record<string, unknown>[];
+    } finally {
+      await c.end();
+    }
+  }
+  const db = new Database(where);
+  try {
+    const s = db.prepare(text);
+    if (s.reader) return s.all(...params) as Record<string, unknown>[];
+    s.run(...params);
+    return [];
+  } finally {
+    db.close();
+  }
 }

@@ -132,8 +132,9 @@ const q = (action: string, c: Creds, extras: Record<string, string> = {}) =>
 const app = (action: string, ls: string, extras: Record<string, string> = {}) =>
   q(action, { ls: 'mobile', password: 'Mob1lePass2026' }, extras).replace('ls=mobile', `ls=${ls}`);
 
+// answers are free-form JSON read field by field
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as in the helpers' Answer
 async function json(base: string, path: string): Promise<any> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read field by field
   const r = await fetch(base + path);
   return r.json();
 }

@@ -1,10 +1,8 @@
 // What one customer's requests may cost the others: the rows an account can write, the
 // size of one answer, and the receipts drawn for it.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { join } from 'node:path';
 import { DEMO, build } from './helpers.js';
 import type { Built } from './helpers.js';
-import { openDb } from '../src/db/index.js';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -94,14 +92,14 @@ describe('payment sessions one account can open', () => {
 describe('one answer', () => {
   it('a history carries at most the newest rows of its period', async () => {
     const b = await build({ settings: { historyRows: 50 } });
-    const db = openDb(join(b.dir, 'test.db'));
-    const add = db.prepare(
-      "INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type) VALUES (2, 1, ?, 1, 'x')",
+    const days = Array.from(
+      { length: 300 },
+      (_, i) => `('2020-01-${String((i % 28) + 1).padStart(2, '0')}')`,
     );
-    db.transaction(() => {
-      for (let i = 0; i < 300; i++) add.run(`2020-01-${String((i % 28) + 1).padStart(2, '0')}`);
-    })();
-    db.close();
+    await b.outside(
+      `INSERT INTO readings (meter_id, tariff_no, read_on, value, entry_type)
+       SELECT 2, 1, d.column1, 1, 'x' FROM (VALUES ${days.join(', ')}) AS d`,
+    );
     const hist = await b.account('getSchHist', { from: '01.01.2020', to: '31.12.2026' });
     expect(hist.body).toHaveLength(50);
     // the newest: the demo's own readings of the last two years, none of the 2020 flood
@@ -115,16 +113,16 @@ describe('receipts one account can have drawn', () => {
     return b.app.inject({ method: 'GET', url: new URL(link).pathname });
   };
   /** A payment booked by another connection (an operator's tool): the receipt's balance line changes. */
-  const bookPayment = (b: Built, kopecks: number) => {
-    const db = openDb(join(b.dir, 'test.db'));
-    const id = db
-      .prepare("INSERT INTO payments (ls, paid_on, source) VALUES (?, '2026-12-15', 'Касса')")
-      .run(DEMO.ls).lastInsertRowid;
-    db.prepare("INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, '1300', ?)").run(
-      id,
+  const bookPayment = async (b: Built, kopecks: number) => {
+    const [row] = await b.outside(
+      "INSERT INTO payments (ls, paid_on, source) VALUES (?, '2026-12-15', 'Касса') RETURNING id",
+      DEMO.ls,
+    );
+    await b.outside(
+      "INSERT INTO payment_parts (payment_id, service_code, amount) VALUES (?, '1300', ?)",
+      row!.id,
       kopecks,
     );
-    db.close();
     b.clock.t += 1000;
   };
 
@@ -146,10 +144,10 @@ describe('receipts one account can have drawn', () => {
     const b = await build({ settings: { receiptDraws: 2 } });
     const draw = vi.spyOn(b.app.deps.painter, 'draw');
     const first = await receipt(b);
-    bookPayment(b, 100);
+    await bookPayment(b, 100);
     const second = await receipt(b);
     expect(second.rawPayload.equals(first.rawPayload)).toBe(false);
-    bookPayment(b, 100);
+    await bookPayment(b, 100);
     const third = await receipt(b);
     expect(draw).toHaveBeenCalledTimes(2);
     expect(third.rawPayload.equals(second.rawPayload)).toBe(true);

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build, DEMO } from './helpers.js';
 import type { Built } from './helpers.js';
-import { join } from 'node:path';
-import { openDb } from '../src/db/index.js';
 
 const num = (v: string) => Math.round(Number(v) * 100);
 
@@ -194,14 +192,11 @@ describe('charges', () => {
       expect(num(c.PAID_TOTAL)).toBe(num(last.summ));
       expect(num(c.OUT_TOTAL)).toBe(num(last.ish));
       // the balance also counts what was paid since the billing month
-      const db = openDb(join(b.dir, 'test.db'));
-      const later = db
-        .prepare(
-          "SELECT COALESCE(SUM(amount), 0) FROM payment_totals WHERE ls = ? AND paid_on >= '2026-12-01'",
-        )
-        .pluck()
-        .get(creds.ls) as number;
-      db.close();
+      const [row] = await b.outside(
+        "SELECT COALESCE(SUM(amount), 0) AS later FROM payment_totals WHERE ls = ? AND paid_on >= '2026-12-01'",
+        creds.ls,
+      );
+      const later = Number(row!.later);
       expect(num(info.SALDO.BALANCE)).toBe(num(last.ish) - later);
       const saldo = (await b.account('getLSInfoForPay', { email: '1' }, creds)).body.SALDO as Record<
         string,

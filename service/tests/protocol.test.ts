@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { build, DEMO, enc, PROVIDER } from './helpers.js';
-import { openDb } from '../src/db/index.js';
 import type { Built, Answer } from './helpers.js';
 
 const other = DEMO.over;
@@ -464,10 +462,8 @@ describe('remembered answers', () => {
   it('show a change another connection commits, such as the CLI, once the check interval has passed', async () => {
     const b = await build();
     expect((await b.account('getLSInfo')).body.FIO).toBe('Иванов Иван Иванович');
-    const other = openDb(join(b.dir, 'test.db'));
-    other.prepare('UPDATE accounts SET fio = ? WHERE ls = ?').run('Иванов Иван Петрович', DEMO.ls);
-    other.prepare('UPDATE accounts SET removed = 1 WHERE ls = ?').run(DEMO.over.ls);
-    other.close();
+    await b.outside('UPDATE accounts SET fio = ? WHERE ls = ?', 'Иванов Иван Петрович', DEMO.ls);
+    await b.outside('UPDATE accounts SET removed = 1 WHERE ls = ?', DEMO.over.ls);
     b.clock.t += 1000;
     expect((await b.account('getLSInfo')).body.FIO).toBe('Иванов Иван Петрович');
     expect((await b.account('checkLS', {}, DEMO.over)).body.result).toBe('false');

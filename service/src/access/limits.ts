@@ -1,5 +1,6 @@
 // Counting attempts and remembering verified logins, in memory, with bounded keys.
 import { hmacSha256 } from './passwords.js';
+import type { SharedState } from '../db/shared-state.js';
 
 /**
  * A map whose entries expire, kept in the order of their expiry: every entry of one map
@@ -55,6 +56,8 @@ export class VerifiedMemory {
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
     maxEntries = 100_000,
+    /** Where other instances remember theirs: a login verified on one costs the others no scrypt. */
+    private readonly shared?: SharedState,
   ) {
     this.mac = hmacSha256(secret);
     this.entries = new ExpiringMap(maxEntries);
@@ -75,9 +78,22 @@ export class VerifiedMemory {
     return true;
   }
 
-  remember(ls: string, password: string, passHash: string): void {
+  /** The same, asking the other instances' memory when this one holds nothing. */
+  async knows(ls: string, password: string, passHash: string): Promise<boolean> {
+    if (this.has(ls, password, passHash)) return true;
+    if (!this.shared) return false;
+    const k = this.key(ls, password);
+    if ((await this.shared.verifiedLogin(k)) !== passHash) return false;
     const t = this.now();
-    this.entries.set(this.key(ls, password), { passHash, until: t + this.ttlMs }, t);
+    this.entries.set(k, { passHash, until: t + this.ttlMs }, t);
+    return true;
+  }
+
+  async remember(ls: string, password: string, passHash: string): Promise<void> {
+    const t = this.now();
+    const k = this.key(ls, password);
+    this.entries.set(k, { passHash, until: t + this.ttlMs }, t);
+    await this.shared?.rememberLogin(k, passHash, this.ttlMs);
   }
 }
 
@@ -156,31 +172,4 @@ export class FailureLimiter {
       this.windows.set(key, w, t);
     }
   }
-}
-
-/** Where an attempt counts: a limiter and the key in it; `false` third counts it without asking its block. */
-export type Attempt = readonly [FailureLimiter, string, boolean?];
-
-/** The longest wait of the keys that are asked. */
-export function blockedFor(attempts: readonly Attempt[]): number {
-  let wait = 0;
-  for (const [limiter, key, gate] of attempts)
-    if (gate !== false) wait = Math.max(wait, limiter.blockedFor(key));
-  return wait;
-}
-
-/**
- * Takes an attempt of every key, or of none: the wait when a key is blocked, 0 when all
- * were taken. The blocks are all looked at before any key is stored, so a refused attempt
- * leaves nothing behind.
- */
-export function takeAll(attempts: readonly Attempt[]): number {
-  const wait = blockedFor(attempts);
-  if (wait > 0) return wait;
-  for (const [limiter, key] of attempts) limiter.fail(key);
-  return 0;
-}
-
-export function giveBackAll(attempts: readonly Attempt[]): void {
-  for (const [limiter, key] of attempts) limiter.giveBack(key);
 }

@@ -1,6 +1,8 @@
-// What the password checks and the mail allowances of one service instance keep between requests.
+// What the password checks and the mail allowances keep between requests: the instance's
+// own password queue, and the limits, which all instances on one database share.
 import type { ServiceSettings } from '../settings.js';
-import { ExpiringMap, FailureLimiter, VerifiedMemory } from './limits.js';
+import type { Rule, SharedState } from '../db/shared-state.js';
+import { VerifiedMemory } from './limits.js';
 import { HashQueue, standInHash } from './passwords.js';
 
 /**
@@ -26,20 +28,19 @@ export function clientKey(ip: string): string {
   );
 }
 
-/** How long an account stays known to a client address after a login from there. */
-const KNOWN_MS = 30 * 24 * 60 * 60_000;
-
 /** What the password checks and the mail allowances keep between requests. */
 export interface AccessState {
   /** The instance's scrypt jobs, a few at a time, the waiting ones taken from the clients in turn. */
   hashQueue: HashQueue;
+  /** The limits, known clients and verified logins, shared by every instance on one database. */
+  state: SharedState;
   memory: VerifiedMemory;
   /** Failed password checks per account and address together ('ls|ip'), registration guesses ('reg:ls|ip'). */
-  pairFailures: FailureLimiter;
+  pairFailures: Rule;
   /** Failed password checks per account from all addresses ('ls:'), registration guesses per account ('reg:'). */
-  loginFailures: FailureLimiter;
+  loginFailures: Rule;
   /** The same per address ('ip:', 'regip:'), and payment codes not found per address ('payip:'). */
-  addressFailures: FailureLimiter;
+  addressFailures: Rule;
   /**
    * Mails a signed-in customer asks for, per account ('ls:'), per recipient ('to:') and per
    * client address ('ip:'); apart from them the mails anyone with the account number can
@@ -47,53 +48,59 @@ export interface AccessState {
    * and client address ('ls|ip').
    */
   mailLimits: {
-    account: FailureLimiter;
-    recipient: FailureLimiter;
-    client: FailureLimiter;
-    open: FailureLimiter;
-    openPair: FailureLimiter;
+    account: Rule;
+    recipient: Rule;
+    client: Rule;
+    open: Rule;
+    openPair: Rule;
   };
-  /** Payment sessions a signed-in account opens per hour ('ls:'). */
-  sessionLimits: FailureLimiter;
+  /** Payment sessions a signed-in account opens per hour. */
+  paymentSessions: Rule;
+  /** Receipts drawn per account. */
+  receiptDraws: Rule;
   /** The stand-in hash checked for accounts that do not exist. */
   standIn: string;
   /** Password checks running now, by the memory key of their pair: the same pair asked again waits for it. */
   checks: Map<string, Promise<boolean>>;
-  /** Pairs of account and client address ('ls|ip') that logged in lately. */
-  known: ExpiringMap<{ until: number }>;
 }
 
-export async function accessState(settings: ServiceSettings, now: () => number): Promise<AccessState> {
+export async function accessState(
+  settings: ServiceSettings,
+  now: () => number,
+  state: SharedState,
+): Promise<AccessState> {
   const keys = settings.limiterMaxKeys;
-  const window = (limit: number, ms: number) => new FailureLimiter(limit, ms, now, undefined, keys);
+  const window = (name: string, limit: number, windowMs: number): Rule => ({ name, limit, windowMs });
   return {
     hashQueue: new HashQueue(settings.hashConcurrency, settings.hashQueue, settings.hashQueuePerClient),
-    memory: new VerifiedMemory(settings.tokenSecret, settings.authMemoryMs, now, keys),
-    pairFailures: window(settings.loginFailLimit, settings.loginWindowMs),
-    // the account over all addresses is only slowed: failing on purpose cannot lock its owner out
-    loginFailures: new FailureLimiter(
-      settings.accountFailLimit,
-      settings.loginWindowMs,
+    state,
+    // with one process the memory here is all there is; instances share theirs
+    memory: new VerifiedMemory(
+      settings.tokenSecret,
+      settings.authMemoryMs,
       now,
-      { baseMs: settings.loginBackoffMs, maxMs: settings.loginBackoffMaxMs },
       keys,
+      state.kept === 'database' ? state : undefined,
     ),
-    addressFailures: window(settings.addressFailLimit, settings.loginWindowMs),
-    mailLimits: {
-      account: window(settings.mailAccountLimit, settings.mailWindowMs),
-      recipient: window(settings.mailAddressLimit, settings.mailWindowMs),
-      client: window(settings.mailClientLimit, settings.mailWindowMs),
-      open: window(settings.mailOpenAccountLimit, settings.mailWindowMs),
-      openPair: window(settings.mailOpenPairLimit, settings.mailWindowMs),
+    pairFailures: window('pair', settings.loginFailLimit, settings.loginWindowMs),
+    // the account over all addresses is only slowed: failing on purpose cannot lock its owner out
+    loginFailures: {
+      name: 'account',
+      limit: settings.accountFailLimit,
+      windowMs: settings.loginWindowMs,
+      backoff: { baseMs: settings.loginBackoffMs, maxMs: settings.loginBackoffMaxMs },
     },
-    sessionLimits: window(settings.paymentSessionsPerHour, 60 * 60_000),
+    addressFailures: window('address', settings.addressFailLimit, settings.loginWindowMs),
+    mailLimits: {
+      account: window('mail-account', settings.mailAccountLimit, settings.mailWindowMs),
+      recipient: window('mail-recipient', settings.mailAddressLimit, settings.mailWindowMs),
+      client: window('mail-client', settings.mailClientLimit, settings.mailWindowMs),
+      open: window('mail-open', settings.mailOpenAccountLimit, settings.mailWindowMs),
+      openPair: window('mail-open-pair', settings.mailOpenPairLimit, settings.mailWindowMs),
+    },
+    paymentSessions: window('payment-sessions', settings.paymentSessionsPerHour, 60 * 60_000),
+    receiptDraws: window('receipt-draws', settings.receiptDraws, settings.receiptDrawWindowMs),
     standIn: await standInHash(settings.scrypt),
     checks: new Map(),
-    known: new ExpiringMap(keys),
   };
-}
-
-/** Marks the account as known to the client address for a while. */
-export function rememberClient(state: AccessState, ls: string, client: string, t: number): void {
-  state.known.set(`${ls}|${client}`, { until: t + KNOWN_MS }, t);
 }

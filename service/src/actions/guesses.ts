@@ -2,8 +2,7 @@
 // found, a name or meter that does not match, count as failed guesses.
 import type { AccountRow, Call } from '../protocol/types.js';
 import { LS_RE, Refusal } from '../protocol/envelope.js';
-import type { Attempt } from '../access/limits.js';
-import { blockedFor } from '../access/limits.js';
+import type { Attempt } from '../db/shared-state.js';
 import { clientKey } from '../access/state.js';
 
 /**
@@ -14,10 +13,10 @@ import { clientKey } from '../access/state.js';
 export async function namedAccount(call: Call): Promise<AccountRow> {
   const ls = call.ls.trim();
   if (!LS_RE.test(ls)) throw new Refusal('Лицевой счет должен состоять из 13 цифр');
-  guard(call, ls);
+  await guard(call, ls);
   const a = await call.deps.repos.accounts.get(ls);
   if (!a) {
-    failed(call, ls);
+    await failed(call, ls);
     throw new Refusal('Лицевой счет не найден');
   }
   return a;
@@ -34,11 +33,11 @@ export async function otherAccountExists(call: Call, ls: string): Promise<boolea
     [pairFailures, 'pay:' + call.ls],
     [addressFailures, 'payip:' + clientKey(call.ip)],
   ];
-  if (blockedFor(attempts) > 0) {
+  if ((await call.deps.state.blockedFor(attempts)) > 0) {
     throw new Refusal('Слишком много неудачных попыток. Повторите попытку позже.');
   }
   const found = await call.deps.repos.accounts.exists(ls);
-  if (!found) for (const [limiter, key] of attempts) limiter.fail(key);
+  if (!found) await call.deps.state.failAll(attempts);
   return found;
 }
 
@@ -51,25 +50,25 @@ export const norm = (s: string) => s.toLocaleLowerCase('ru').replace(/ё/g, 'е'
  * never locked; only for addresses that have failed lately, so a customer trying for the
  * first time is not held up by others' guesses).
  */
-function guesses(call: Call, ls: string, secret: boolean): Attempt[] {
-  const { pairFailures, loginFailures, addressFailures } = call.deps;
+async function guesses(call: Call, ls: string, secret: boolean): Promise<Attempt[]> {
+  const { pairFailures, loginFailures, addressFailures, state } = call.deps;
   const c = clientKey(call.ip);
   const address: Attempt = [addressFailures, 'regip:' + c];
   const out: Attempt[] = [[pairFailures, `reg:${ls}|${c}`], address];
-  if (secret) out.push([loginFailures, 'reg:' + ls, addressFailures.count(address[1]) > 0]);
+  if (secret) out.push([loginFailures, 'reg:' + ls, (await state.count(addressFailures, address[1])) > 0]);
   return out;
 }
 
 /** Refuses the request when its client may not guess now. */
-function guard(call: Call, ls: string): void {
-  const attempts = guesses(call, ls, true);
+async function guard(call: Call, ls: string): Promise<void> {
+  const attempts = await guesses(call, ls, true);
   // the account's own slowing is asked only of addresses that have failed
-  if (blockedFor(attempts) > 0) {
+  if ((await call.deps.state.blockedFor(attempts)) > 0) {
     throw new Refusal('Слишком много неудачных попыток. Повторите попытку позже.');
   }
 }
 
 /** Counts a failed guess; `secret` when it tested the customer's name or meter. */
-export function failed(call: Call, ls: string, secret = true): void {
-  for (const [limiter, key] of guesses(call, ls, secret)) limiter.fail(key);
+export async function failed(call: Call, ls: string, secret = true): Promise<void> {
+  await call.deps.state.failAll(await guesses(call, ls, secret));
 }

@@ -2,8 +2,7 @@
 // account number can start, each counted apart; a mail not sent gives its share back.
 import type { Call } from '../protocol/types.js';
 import { Refusal } from '../protocol/envelope.js';
-import type { Attempt } from '../access/limits.js';
-import { giveBackAll, takeAll } from '../access/limits.js';
+import type { Attempt } from '../db/shared-state.js';
 import { clientKey } from '../access/state.js';
 import type { OutgoingMail } from '../mail.js';
 
@@ -15,7 +14,7 @@ export const EMAIL_RE = /^[^\s@<>"',;]+@[^\s@<>"',;]+\.[^\s@<>"',;]{2,}$/;
  * from one place; returns how to give it back for a mail that was not sent. These are the
  * mails of a signed-in customer.
  */
-export function takeMail(call: Call, ls: string, to: string): () => void {
+export function takeMail(call: Call, ls: string, to: string): Promise<() => Promise<void>> {
   const { account, recipient, client } = call.deps.mailLimits;
   return takeMails(call, [
     [account, 'ls:' + ls],
@@ -30,7 +29,7 @@ export function takeMail(call: Call, ls: string, to: string): () => void {
  * account and client, so that a stranger spends neither the signed-in customer's mails nor
  * the recoveries the owner asks for from elsewhere.
  */
-export function takeOpenMail(call: Call, ls: string): () => void {
+export function takeOpenMail(call: Call, ls: string): Promise<() => Promise<void>> {
   const { open, openPair, client } = call.deps.mailLimits;
   const c = clientKey(call.ip);
   return takeMails(call, [
@@ -40,27 +39,31 @@ export function takeOpenMail(call: Call, ls: string): () => void {
   ]);
 }
 
-function takeMails(call: Call, attempts: Attempt[]): () => void {
-  const wait = takeAll(attempts);
+async function takeMails(call: Call, attempts: Attempt[]): Promise<() => Promise<void>> {
+  const wait = await call.deps.state.takeAll(attempts);
   if (wait > 0) {
     throw new Refusal(
       `Слишком много писем за короткое время. Повторите попытку через ${Math.ceil(wait / 60_000)} мин.`,
     );
   }
-  return () => giveBackAll(attempts);
+  return () => call.deps.state.giveBackAll(attempts);
 }
 
 /** Sends a mail; a mail that cannot be sent is a refusal the screen shows, not a server error. */
-export function deliver(call: Call, mail: OutgoingMail, ls = call.ls): Promise<void> {
-  return sendTaken(call, takeMail(call, ls, mail.to), mail);
+export async function deliver(call: Call, mail: OutgoingMail, ls = call.ls): Promise<void> {
+  return sendTaken(call, await takeMail(call, ls, mail.to), mail);
 }
 
 /** Sends a mail whose allowance was taken already; a mail not sent gives it back. */
-export async function sendTaken(call: Call, giveBack: () => void, mail: OutgoingMail): Promise<void> {
+export async function sendTaken(
+  call: Call,
+  giveBack: () => Promise<void>,
+  mail: OutgoingMail,
+): Promise<void> {
   try {
     await call.deps.mail.send(mail);
   } catch {
-    giveBack();
+    await giveBack();
     throw new Refusal('Не удалось отправить письмо. Повторите попытку позже.');
   }
 }

@@ -43,6 +43,14 @@ export function parseAmount(text: string): number | undefined {
   return k > 0 ? k : undefined;
 }
 
+/**
+ * Counts a session the account opens: each is a row written to disk, so an account opens
+ * at most `paymentSessionsPerHour` of them an hour, over every instance together.
+ */
+async function takeSession(call: Call): Promise<boolean> {
+  return (await call.deps.state.takeAll([[call.deps.paymentSessions, call.ls]])) === 0;
+}
+
 const openPaymentLink: ActionDef = {
   form: 'account',
   required: ['paycode', 'fio', 'phone', 'email', 'address', 'sum'],
@@ -73,8 +81,7 @@ const openPaymentLink: ActionDef = {
       service = [...services].sort((x, y) => y.saldo - x.saldo)[0]?.code;
       if (!service) throw new Refusal('По лицевому счету нет услуг для оплаты');
     }
-    // each session is a row written to disk: an account opens a bounded number of them an hour
-    if (call.deps.sessionLimits.take('ls:' + call.ls) > 0)
+    if (!(await takeSession(call)))
       throw new Refusal('Слишком много платежей за короткое время, повторите попытку позже');
     // hex ids: the page's own address never contains "success" or "error" by chance
     const id = randomBytes(16).toString('hex');

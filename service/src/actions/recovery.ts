@@ -18,11 +18,11 @@ export const recoveryUser: ActionDef = {
     if (call.params.get('step') !== '1') throw new Refusal('Некорректный шаг восстановления');
     const a = await namedAccount(call);
     if (a.pass_hash === '') {
-      failed(call, a.ls, false);
+      await failed(call, a.ls, false);
       throw new Refusal('Лицевой счет не зарегистрирован. Пройдите регистрацию.');
     }
     if (!a.email) {
-      failed(call, a.ls, false);
+      await failed(call, a.ls, false);
       throw new Refusal(
         'Для лицевого счета не указан адрес электронной почты. Обратитесь в энергосбытовое отделение.',
       );
@@ -31,7 +31,7 @@ export const recoveryUser: ActionDef = {
     const { repos, now, settings } = call.deps;
     const t = now().getTime();
     const client = clientKey(call.ip);
-    const giveBack = takeOpenMail(call, a.ls);
+    const giveBack = await takeOpenMail(call, a.ls);
     // the client's new link replaces the one it was mailed before; links others asked for
     // stay (the first one used ends them all)
     await repos.access.addRecoveryLink({

@@ -27,7 +27,7 @@ export const regUser: ActionDef = {
     const a = await namedAccount(call);
     if (a.pass_hash !== '') {
       // an answer that the number exists: it counts like a guess, so it cannot be asked in bulk
-      failed(call, a.ls, false);
+      await failed(call, a.ls, false);
       throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
     }
     const client = clientKey(call.ip);
@@ -43,13 +43,13 @@ export const regUser: ActionDef = {
       const found = norm(fio) === norm(a.fio);
       // a name that is not found needs the meter number next
       await record(found ? 2 : 1);
-      if (!found) failed(call, a.ls);
+      if (!found) await failed(call, a.ls);
       return { result: 'true', find: found ? 'true' : 'false' } satisfies AnswerOf<'regUserStep1'>;
     }
     if (step === '2') {
       const counter = (call.params.get('counter') ?? '').trim();
       if (!(await repos.meters.hasSerial(a.ls, counter))) {
-        failed(call, a.ls);
+        await failed(call, a.ls);
         throw new Refusal('Счетчик с указанным заводским номером не найден');
       }
       // the account number and the meter identify the customer on their own: the number may
@@ -62,18 +62,18 @@ export const regUser: ActionDef = {
       const phone = (call.params.get('phone') ?? '').trim();
       if (!open || open.step < 2) {
         // nothing of this client's to finish: a poll for someone else's registration
-        failed(call, a.ls, false);
+        await failed(call, a.ls, false);
         throw new Refusal('Начните регистрацию заново');
       }
       if (!EMAIL_RE.test(email)) throw new Refusal('Не корректно указан адрес электронной почты');
       if (!PHONE_RE.test(phone)) throw new Refusal('Укажите корректный номер мобильного телефона');
       const password = generatePassword();
-      const giveBack = takeOpenMail(call, a.ls);
+      const giveBack = await takeOpenMail(call, a.ls);
       let hash: string;
       try {
         hash = await hashPassword(password, call.deps.settings.scrypt, call.deps.hashQueue, client);
       } catch (e) {
-        giveBack();
+        await giveBack();
         if (e instanceof QueueFull) throw new Refusal(MSG.internal);
         throw e;
       }
@@ -83,7 +83,7 @@ export const regUser: ActionDef = {
         repos.access.register({ ls: a.ls, passHash: hash, email, phone, at: t }, open.id),
       );
       if (!set) {
-        giveBack();
+        await giveBack();
         throw new Refusal('Лицевой счет уже зарегистрирован. Воспользуйтесь восстановлением доступа.');
       }
       try {
@@ -93,7 +93,7 @@ export const regUser: ActionDef = {
           text: `Здравствуйте, ${a.fio}!\n\nВы зарегистрированы в мобильном приложении «Тарвелл».\nЛицевой счет: ${a.ls}\nПароль: ${password}\n\nСменить пароль можно в приложении.\n\nТарвелл`,
         });
       } catch {
-        giveBack();
+        await giveBack();
         // nobody knows the new password: the account goes back to unregistered, and the
         // client's registration stays open for another try
         await write(call.deps, [a.ls], repos.access.unregister(a.ls, hash, open.id));

@@ -2,12 +2,28 @@
 import type { Repositories } from './repositories.js';
 import { openSqlite } from './sqlite/index.js';
 import type { SqliteOptions } from './sqlite/index.js';
+import { openPostgres } from './postgres/index.js';
 
 export type { Repositories } from './repositories.js';
 export { CorruptDatabase, openDb, privateDir } from './sqlite/open.js';
 export type { Db } from './sqlite/query.js';
 
+/** Where the data is: the SQLite file, unless a PostgreSQL database is named. */
+export interface DatabaseSettings {
+  dbFile: string;
+  databaseUrl?: string;
+}
+
 /** The repositories on the database file (SQLite, the embedded default). */
 export function openRepositories(file: string, opts: SqliteOptions = {}): Repositories {
   return openSqlite(file, opts);
+}
+
+/**
+ * The repositories on PostgreSQL when `databaseUrl` names a database (several instances
+ * share it), else on the SQLite file, migrated either way.
+ */
+export async function openDatabase(where: DatabaseSettings, opts: SqliteOptions = {}): Promise<Repositories> {
+  if (where.databaseUrl) return openPostgres(where.databaseUrl);
+  return openSqlite(where.dbFile, opts);
 }

@@ -20,6 +20,7 @@
 //  - Rows are the plain objects of rows.ts, checked against their column lists. Money in
 //    kopecks, readings in hundredths, instants in ms since the epoch, days 'YYYY-MM-DD',
 //    months 'YYYY-MM'.
+import type { SharedState } from './shared-state.js';
 import type {
   AccountRow,
   LatestReadingRow,
@@ -242,6 +243,18 @@ export interface Repositories {
   access: AccessRepository;
   /** Changes whenever any connection has committed. */
   dataVersion(): Promise<number>;
+  /**
+   * How long an answer of `dataVersion` may stand for the next requests: SQLite's costs a
+   * read transaction and another process's commit may show a moment late; on PostgreSQL
+   * another instance's commit must show at once, so it is asked each time (0).
+   */
+  readonly versionCheckMs: number;
+  /**
+   * What the limits, known clients and verified logins are kept in: this process's memory
+   * on SQLite (one process serves the file), the database on PostgreSQL (every instance
+   * counts against the same limits). `maxKeys` bounds what the memory holds.
+   */
+  sharedState(now: () => number, maxKeys: number): SharedState;
   /** Resolves when the database answers and its migrations are applied. */
   ping(): Promise<void>;
   /** Fills an empty database (services, then the accounts) in one transaction; false when it holds accounts. */

@@ -3,7 +3,7 @@
 // addresses an account logged in from lately, and the logins verified a moment ago. With
 // one process (SQLite) it lives in memory; with several instances on PostgreSQL it lives
 // in the database, so that a limit holds over all of them together.
-import { ExpiringMap, FailureLimiter } from '../auth.js';
+import { ExpiringMap, FailureLimiter } from '../access/limits.js';
 
 /** One limit: how many attempts a key may make in its window, and whether it is then blocked or slowed. */
 export interface Rule {
@@ -23,6 +23,8 @@ export interface Rule {
 export type Attempt = readonly [Rule, string, boolean?];
 
 export interface SharedState {
+  /** In this process's memory (one process), or in the database all instances share. */
+  readonly kept: 'memory' | 'database';
   /** Attempts counted for the key in its window now. */
   count(rule: Rule, key: string): Promise<number>;
   /** The longest wait of the keys that are asked, in ms; 0 when all may try now. */
@@ -43,9 +45,10 @@ export interface SharedState {
   /** The password hash a login (by its keyed digest) was verified against, while it is remembered. */
   verifiedLogin(key: string): Promise<string | undefined>;
   rememberLogin(key: string, passHash: string, ttlMs: number): Promise<void>;
-  /** Drops what has expired; the memory does it as it goes, the database every few minutes. */
+  /** Keys of the limit that count attempts now. */
+  held(rule: Rule): Promise<number>;
+  /** Drops what has expired; the memory does it as it goes, the database now and then as it is used. */
   sweep(): Promise<void>;
-  close(): Promise<void>;
 }
 
 /** How long an account stays known to a client address after a login from there. */
@@ -81,6 +84,7 @@ export function memoryState(now: () => number, maxKeys = 100_000): SharedState {
     return wait;
   };
   return {
+    kept: 'memory',
     count: async (rule, key) => limiter(rule).count(key),
     blockedFor: async (attempts) => blockedFor(attempts),
     takeAll: async (attempts) => {
@@ -106,7 +110,7 @@ export function memoryState(now: () => number, maxKeys = 100_000): SharedState {
       const t = now();
       logins.set(key, { passHash, until: t + ttlMs }, t);
     },
+    held: async (rule) => limiter(rule).size,
     sweep: async () => {},
-    close: async () => {},
   };
 }

@@ -3,7 +3,7 @@
 // kept and the receipt drawing. Nothing of it lives at module level, so two instances in
 // one process (the tests build hundreds) never share a limit or a queue.
 import type { FastifyInstance } from 'fastify';
-import { openRepositories } from '../db/index.js';
+import { openDatabase } from '../db/index.js';
 import { seedDemo } from '../db/seed.js';
 import type { ServiceSettings } from '../settings.js';
 import { createMailer } from '../mail.js';
@@ -40,13 +40,16 @@ export function listenOrigin(app: FastifyInstance): string {
 export const depsPlugin = shared<DepsOptions>(async (app, opts) => {
   const { settings, now } = opts;
   const clock = () => now().getTime();
-  const repos = openRepositories(opts.dbFile, { thread: true });
+  const repos = await openDatabase(
+    { dbFile: opts.dbFile, databaseUrl: settings.databaseUrl },
+    { thread: true },
+  );
   const painter = new ReceiptPainter();
   app.addHook('onClose', async () => {
     await Promise.all([repos.close(), painter.close()]);
   });
   // the limits and the password queue before anything runs
-  const access = await accessState(settings, clock);
+  const access = await accessState(settings, clock, repos.sharedState(clock, settings.limiterMaxKeys));
   if (opts.seed) await seedDemo(repos, settings.scrypt, now());
   const deps: Deps = {
     repos,
@@ -62,9 +65,7 @@ export const depsPlugin = shared<DepsOptions>(async (app, opts) => {
     receipts: new ReceiptCache(
       256,
       (data) => painter.draw(data),
-      settings.receiptDraws,
-      settings.receiptDrawWindowMs,
-      clock,
+      async (ls) => (await access.state.takeAll([[access.receiptDraws, ls]])) === 0,
     ),
     painter,
   };

@@ -3,10 +3,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AccountRow } from '../db/rows.js';
 import type { ServiceSettings } from '../settings.js';
-import type { Attempt } from '../access/limits.js';
-import { blockedFor, giveBackAll, takeAll } from '../access/limits.js';
+import type { Attempt } from '../db/shared-state.js';
 import { QueueFull, verifyPassword } from '../access/passwords.js';
-import { clientKey, rememberClient } from '../access/state.js';
+import { clientKey } from '../access/state.js';
 import { LS_RE, MSG, Refusal } from './envelope.js';
 import type { Deps } from './types.js';
 import { externalVersion, loadAccount } from './versions.js';
@@ -29,7 +28,7 @@ export async function rememberedAccount(
     account &&
     !account.removed &&
     account.pass_hash !== '' &&
-    deps.memory.has(ls, password, account.pass_hash)
+    (await deps.memory.knows(ls, password, account.pass_hash))
   ) {
     return account;
   }
@@ -54,11 +53,10 @@ export async function authenticate(
   // its check runs (the screens of the app after the remembered login lapsed) waits for
   // that check and takes no attempt of its own.
   const client = clientKey(ip);
-  const attempts = attemptKeys(deps, ls, client);
   const flight = deps.memory.key(ls, password);
   const running = deps.checks.get(flight);
   if (running) {
-    const wait = blockedFor(attempts);
+    const wait = await deps.state.blockedFor(await attemptKeys(deps, ls, client));
     if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
     let ok: boolean;
     try {
@@ -71,11 +69,14 @@ export async function authenticate(
     if (!ok || !account || account.removed || account.pass_hash === '') throw new Refusal(MSG.badCredentials);
     return account;
   }
-  // the attempt counts before scrypt runs, so that checks in flight are counted too
-  const wait = takeAll(attempts);
-  if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
   let account: AccountRow | undefined;
+  let taken: Attempt[] = [];
   const check = (async () => {
+    const attempts = await attemptKeys(deps, ls, client);
+    // the attempt counts before scrypt runs, so that checks in flight (on any instance) are counted too
+    const wait = await deps.state.takeAll(attempts);
+    if (wait > 0) throw new Refusal(MSG.tooMany(Math.ceil(wait / 60_000)));
+    taken = attempts;
     account = await loadAccount(deps, ls, external);
     const usable = !!account && !account.removed && account.pass_hash !== '';
     return (
@@ -89,17 +90,20 @@ export async function authenticate(
     ok = await check;
   } catch (e) {
     // a check that never ran is no guess
-    giveBackAll(attempts);
+    await deps.state.giveBackAll(taken);
     if (e instanceof QueueFull) throw new Refusal(MSG.internal);
     throw e;
   } finally {
     deps.checks.delete(flight);
   }
   if (!ok || !account) throw new Refusal(MSG.badCredentials);
-  giveBackAll(attempts);
-  deps.memory.remember(ls, password, account.pass_hash);
-  rememberClient(deps, ls, client, deps.now().getTime());
-  return account;
+  const verified = account;
+  await Promise.all([
+    deps.state.giveBackAll(taken),
+    deps.memory.remember(ls, password, verified.pass_hash),
+    deps.state.rememberClient(ls, client),
+  ]);
+  return verified;
 }
 
 /**
@@ -110,11 +114,12 @@ export async function authenticate(
  * have failed lately and are not known to it from a login, so that the owner's right
  * password from anywhere else gets through, however many guesses others make.
  */
-function attemptKeys(deps: Deps, ls: string, client: string): Attempt[] {
+async function attemptKeys(deps: Deps, ls: string, client: string): Promise<Attempt[]> {
   const address: Attempt = [deps.addressFailures, 'ip:' + client];
   const pair: Attempt = [deps.pairFailures, `${ls}|${client}`];
-  const t = deps.now().getTime();
-  const trusted = deps.addressFailures.count(address[1]) === 0 || deps.known.get(`${ls}|${client}`, t);
+  const trusted =
+    (await deps.state.count(deps.addressFailures, address[1])) === 0 ||
+    (await deps.state.isKnown(ls, client));
   return [pair, [deps.loginFailures, 'ls:' + ls, !trusted], address];
 }
 

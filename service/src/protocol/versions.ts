@@ -6,18 +6,21 @@ import { RawJson } from './envelope.js';
 import type { Body } from './envelope.js';
 import type { Call, Deps } from './types.js';
 
-const EXTERNAL_CHECK_MS = 250;
 const MEMO_LIMIT = 10_000;
 
 /**
  * Changes whenever another connection (the writer thread, an operator's CLI, another
- * instance) has committed. It is asked at most every 250 ms: another process's change
- * shows within that time, this process's own writes at once (through `versions`).
+ * instance) has committed. SQLite's is asked at most every 250 ms: another process's
+ * change shows within that time, this process's own writes at once (through `versions`).
+ * PostgreSQL's is asked for every request, each its own question: one asked before this
+ * request came could miss a commit another instance acknowledged meanwhile.
  */
 export function externalVersion(deps: Deps): number | Promise<number> {
   const t = deps.now().getTime();
   const seen = deps.external;
-  if (t - seen.at < EXTERNAL_CHECK_MS && t >= seen.at) return seen.value;
+  const every = deps.repos.versionCheckMs;
+  if (every === 0) return deps.repos.dataVersion();
+  if (t - seen.at < every && t >= seen.at) return seen.value;
   seen.asking ??= deps.repos.dataVersion().then(
     (v) => {
       seen.value = v;

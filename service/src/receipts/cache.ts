@@ -26,14 +26,12 @@ export class ReceiptCache {
   private readonly entries = new Map<string, Promise<Buffer>>();
   /** Per account and month: the data version seen last and the receipt it printed. */
   private readonly current = new Map<string, { version: string; key: string }>();
-  private readonly allowance = new Map<string, { count: number; until: number }>();
 
   constructor(
     private readonly max = 256,
     private readonly paint: (data: ReceiptData) => Promise<Buffer> = drawReceipt,
-    private readonly draws = Infinity,
-    private readonly windowMs = 60 * 60_000,
-    private readonly now: () => number = Date.now,
+    /** Takes one drawing of the account's allowance (shared by the instances); false when it is spent. */
+    private readonly takeDraw: (ls: string) => Promise<boolean> = async () => true,
   ) {}
 
   /** The receipt of `ls` for `period`; `gather` is asked for the figures only after a change (`version`). */
@@ -48,7 +46,7 @@ export class ReceiptCache {
     if (seen && seen.version === version && this.entries.has(seen.key)) return this.get(seen.key, never);
     const data = await gather();
     const key = `${slot}|${createHash('sha256').update(JSON.stringify(data)).digest('base64url')}`;
-    if (!this.entries.has(key) && !this.takeDraw(ls)) {
+    if (!this.entries.has(key) && !(await this.takeDraw(ls))) {
       if (seen && this.entries.has(seen.key)) return this.get(seen.key, never);
       throw new ReceiptsBusy();
     }
@@ -71,22 +69,6 @@ export class ReceiptCache {
     if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value!);
     this.entries.set(key, made);
     return made;
-  }
-
-  private takeDraw(ls: string): boolean {
-    if (this.draws === Infinity) return true;
-    const t = this.now();
-    let w = this.allowance.get(ls);
-    if (!w || w.until <= t) {
-      this.allowance.delete(ls);
-      // the oldest entry goes first: no scan, and a bound on what the map holds
-      if (this.allowance.size >= 10_000) this.allowance.delete(this.allowance.keys().next().value!);
-      w = { count: 0, until: t + this.windowMs };
-      this.allowance.set(ls, w);
-    }
-    if (w.count >= this.draws) return false;
-    w.count++;
-    return true;
   }
 }
 

@@ -22,7 +22,10 @@ if (out) {
   const Worker = threads.Worker;
   threads.Worker = class extends Worker {
     constructor(file, opts = {}) {
-      super(file, { ...opts, execArgv: [...(opts.execArgv ?? process.execArgv), '--import', import.meta.url] });
+      super(file, {
+        ...opts,
+        execArgv: [...(opts.execArgv ?? process.execArgv), '--import', import.meta.url],
+      });
     }
   };
   syncBuiltinESMExports();

@@ -8,8 +8,7 @@ import { billingRepository, meterRepository, receiptRepository } from './billing
 import type { PgDb, PgOptions } from './open.js';
 import { openPg, value } from './open.js';
 import { seed } from './seed.js';
-
-export { isPostgresUrl } from './open.js';
+import { postgresState } from './shared-state.js';
 
 const text = scalarOf('text');
 
@@ -46,6 +45,8 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<R
     notices: noticeRepository(db),
     access: accessRepository(db),
     dataVersion: () => version.current(),
+    versionCheckMs: 0,
+    sharedState: (now) => postgresState(db, now),
     ping: async () => {
       await db.pool.query('SELECT 1 FROM schema_version');
     },

@@ -10,11 +10,6 @@ import { rowOf } from '../rows.js';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Whether a DATABASE_URL names a PostgreSQL database. */
-export function isPostgresUrl(url: string | undefined): url is string {
-  return !!url && /^postgres(?:ql)?:\/\//i.test(url);
-}
-
 // Counts, sums and ids arrive as int8 or numeric, which node-postgres hands over as text
 // since they may exceed a double. Ours are kopecks, hundredths and row ids, far below 2^53.
 const INT8 = 20;

@@ -72,9 +72,29 @@ class Blocked extends Error {
   }
 }
 
+/** How often the instance that takes an attempt also drops what has expired. */
+const SWEEP_MS = 60_000;
+
 export function postgresState(db: PgDb, now: () => number): SharedState {
   const { pool } = db;
+  const sweep = async () => {
+    const t = now();
+    await run(pool, 'DELETE FROM limit_windows WHERE until <= $1 OR count <= 0', t);
+    await run(pool, 'DELETE FROM known_clients WHERE until <= $1', t);
+    await run(pool, 'DELETE FROM verified_logins WHERE until <= $1', t);
+  };
+  let swept = 0;
+  const tick = () => {
+    const t = now();
+    if (t - swept >= SWEEP_MS || t < swept) {
+      swept = t;
+      // in the background: an attempt does not wait for it, and a failed sweep is tried next time
+      sweep().catch(() => {});
+    }
+    return t;
+  };
   return {
+    kept: 'database',
     count: async (rule, key) =>
       (await value(
         pool,
@@ -92,7 +112,7 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
       return wait;
     },
     takeAll: async (attempts) => {
-      const t = now();
+      const t = tick();
       try {
         await db.tx(async (c) => {
           for (const [rule, key, gate] of ordered(attempts)) {
@@ -108,7 +128,7 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
       }
     },
     failAll: async (attempts) => {
-      const t = now();
+      const t = tick();
       await db.tx(async (c) => {
         for (const [rule, key] of ordered(attempts)) await count(c, rule, key, t, false);
       });
@@ -157,12 +177,14 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
         now() + ttlMs,
       );
     },
-    sweep: async () => {
-      const t = now();
-      await run(pool, 'DELETE FROM limit_windows WHERE until <= $1 OR count <= 0', t);
-      await run(pool, 'DELETE FROM known_clients WHERE until <= $1', t);
-      await run(pool, 'DELETE FROM verified_logins WHERE until <= $1', t);
-    },
-    close: async () => {},
+    held: async (rule) =>
+      (await value(
+        pool,
+        num,
+        'SELECT COUNT(*) FROM limit_windows WHERE rule = $1 AND until > $2 AND count > 0',
+        rule.name,
+        now(),
+      )) ?? 0,
+    sweep,
   };
 }

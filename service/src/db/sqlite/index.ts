@@ -6,6 +6,7 @@ import { accessReads, accountReads, noticeReads } from './accounts.js';
 import { billingReads } from './billing.js';
 import { meterReads, paymentReads, receiptReads } from './meters.js';
 import { checkSchema, openDb } from './open.js';
+import { memoryState } from '../shared-state.js';
 import { value } from './query.js';
 import { inlineWriter, threadWriter } from './writer.js';
 
@@ -35,6 +36,8 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): Repositories
     access: accessReads(db, writer),
     // changes with every commit of another connection (the writer thread's among them)
     dataVersion: async () => value(db, num, 'PRAGMA data_version') ?? 0,
+    versionCheckMs: 250,
+    sharedState: (now, maxKeys) => memoryState(now, maxKeys),
     ping: async () => checkSchema(db),
     seed: (services, accounts) => writer.run('seed', { services, accounts }),
     close: () =>
