@@ -20,13 +20,14 @@ export default defineConfig({
       },
       {
         // the same tests on PostgreSQL, each service a test builds on a database of its own
-        // in a throwaway cluster; the tests of the SQLite file itself (its modes, a damaged
-        // file, a killed process on it) and those that start PostgreSQL themselves run once
+        // in a throwaway cluster; the tests of SQLite itself (the file's modes, a damaged file,
+        // a killed process on it, its writer thread, its query plans, the generator that
+        // writes it), of the built service, and those that start PostgreSQL themselves run once
         test: {
           name: 'service-postgres',
           include: ['service/tests/**/*.test.ts'],
           exclude: [
-            'service/tests/{hardening,startup,crash}.test.ts',
+            'service/tests/{hardening,startup,crash,writer,plans,generate,built}.test.ts',
             'service/tests/{instances,shared-state}.test.ts',
             'service/tests/postgres/**',
           ],

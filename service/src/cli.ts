@@ -170,6 +170,8 @@ export async function runCli(
       const months = values.months === undefined ? 24 : Number(values.months);
       // one hash for all: a million scrypt runs would take hours
       const passHash = values.password ? await hashPassword(values.password, settings.scrypt) : '';
+      if (settings.databaseUrl)
+        return fail(io, 'The generator writes the SQLite file only; unset DATABASE_URL.');
       // the generator writes the SQLite file itself, on a connection of its own
       const db = openDb(settings.dbFile);
       try {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { build } from './helpers.js';
-import { openDb } from '../src/db/index.js';
+import { onPostgres } from './postgres/databases.js';
 
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
@@ -103,12 +103,16 @@ describe('health and readiness', () => {
     expect((await b.get('/readyz')).body).toEqual({ status: 'ready' });
 
     // a database behind this build's migrations (restored from an older backup)
-    const other = openDb(join(b.dir, 'test.db'));
-    const version = other.pragma('user_version', { simple: true }) as number;
-    other.pragma(`user_version = ${version - 1}`);
+    const moveVersion = async (by: number) => {
+      if (onPostgres()) await b.outside('UPDATE schema_version SET version = version + ?', by);
+      else {
+        const [row] = await b.outside('PRAGMA user_version');
+        await b.outside(`PRAGMA user_version = ${Number(row!.user_version) + by}`);
+      }
+    };
+    await moveVersion(-1);
     expect((await b.get('/readyz')).status).toBe(503);
-    other.pragma(`user_version = ${version}`);
-    other.close();
+    await moveVersion(1);
     expect((await b.get('/readyz')).status).toBe(200);
 
     await b.app.deps.repos.close();

@@ -6,7 +6,7 @@ import { accessRepository, accountRepository } from './accounts.js';
 import { noticeRepository, paymentRepository } from './activity.js';
 import { billingRepository, meterRepository, receiptRepository } from './billing.js';
 import type { PgDb, PgOptions } from './open.js';
-import { openPg, value } from './open.js';
+import { checkSchema, openPg, value } from './open.js';
 import { seed } from './seed.js';
 import { postgresState } from './shared-state.js';
 
@@ -47,9 +47,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<R
     dataVersion: () => version.current(),
     versionCheckMs: 0,
     sharedState: (now) => postgresState(db, now),
-    ping: async () => {
-      await db.pool.query('SELECT 1 FROM schema_version');
-    },
+    ping: () => checkSchema(db),
     seed: (services, accounts) => seed(db, services, accounts),
     close: () => db.close(),
   };

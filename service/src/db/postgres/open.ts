@@ -120,8 +120,11 @@ export class PgDb {
     }
   }
 
+  private closing?: Promise<void>;
+
+  /** Ends the pool once, however often it is asked. */
   close(): Promise<void> {
-    return this.pool.end();
+    return (this.closing ??= this.pool.end());
   }
 }
 
@@ -155,6 +158,13 @@ export async function migrate(db: PgDb): Promise<void> {
     }
     await c.query('UPDATE schema_version SET version = $1', [current]);
   });
+}
+
+/** Resolves when the database answers and holds the schema this build needs. */
+export async function checkSchema(db: PgDb): Promise<void> {
+  const version = (await all(db.pool, versionRow, 'SELECT version FROM schema_version'))[0]?.version ?? 0;
+  const latest = Math.max(0, ...migrations().map((m) => m.version));
+  if (version < latest) throw new Error(`the schema is at ${version}, this build needs ${latest}`);
 }
 
 export async function openPg(url: string, opts: PgOptions = {}): Promise<PgDb> {
