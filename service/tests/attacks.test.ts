@@ -37,7 +37,8 @@ describe('password guesses', () => {
     expect(checked.length).toBeLessThanOrEqual(10);
     expect(answers.filter((a) => a.result === 'true')).toHaveLength(0);
     expect(answers.filter((a) => /Слишком много/.test(String(a.errorMessage))).length).toBeGreaterThan(980);
-  });
+    // a thousand requests, each asking the limits in the database on PostgreSQL, beside the other test files
+  }, 20_000);
 
   it('a guesser locks out only its own address; the owner elsewhere still logs in', async () => {
     const b = await build({ settings: { loginFailLimit: 3 } });

@@ -175,28 +175,30 @@ describe('the password checks queue', () => {
     await client(b, '10.8.9.9').login('x', '2999999999999');
     // the one slot held while the requests arrive, so that they all meet in the queue
     let release = () => {};
-    const held = b.app.deps.hashQueue.run(() => new Promise<void>((r) => (release = r)), 'holder');
-    const done: string[] = [];
+    const queue = b.app.deps.hashQueue;
+    const held = queue.run(() => new Promise<void>((r) => (release = r)), 'holder');
+    // the clients in the order their checks get the slot
+    const ran: string[] = [];
+    const run = queue.run.bind(queue);
+    queue.run = (job, who) =>
+      run(() => {
+        ran.push(who ?? '');
+        return job();
+      }, who);
     const guesses = Array.from({ length: 30 }, (_, i) =>
-      client(b, `10.8.0.${i % 5}`)
-        .login('x', `20000000000${String(i).padStart(2, '0')}`)
-        .then((a) => a.errorMessage === 'Неверный лицевой счет или пароль' && done.push('checked')),
+      client(b, `10.8.0.${i % 5}`).login('x', `20000000000${String(i).padStart(2, '0')}`),
     );
     // every guessing address holds its two places in the queue (the rest were refused)
-    await until(() => b.app.deps.hashQueue.pending === 11);
-    const login = client(b, '10.4.0.1')
-      .login(DEMO.password)
-      .then((a) => {
-        done.push('login');
-        return a;
-      });
-    await until(() => b.app.deps.hashQueue.pending === 12);
+    await until(() => queue.pending === 11);
+    const login = client(b, '10.4.0.1').login(DEMO.password);
+    await until(() => queue.pending === 12);
     release();
     await held;
     expect((await login).result).toBe('true');
     await Promise.all(guesses);
     // one of each of the five guessing addresses at most before it
-    expect(done.indexOf('login')).toBeLessThanOrEqual(5);
+    expect(ran.indexOf('10.4.0.1')).toBeLessThanOrEqual(5);
+    expect(ran).toHaveLength(11);
   });
 });
 

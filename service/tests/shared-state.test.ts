@@ -1,14 +1,16 @@
 // The limits and what else the instances share, in memory and in PostgreSQL alike; on
 // PostgreSQL a limit holds when many callers on several connection pools take it at once.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryState } from '../src/db/shared-state.js';
 import type { Rule, SharedState } from '../src/db/shared-state.js';
 import { PgDb, openPg } from '../src/db/postgres/open.js';
 import { postgresState } from '../src/db/postgres/shared-state.js';
-import { freshDatabase } from './postgres/databases.js';
+import { freshDatabase, prepareDatabases } from './postgres/databases.js';
 
 const blocked: Rule = { name: 'pair', limit: 3, windowMs: 60_000 };
 const slowed: Rule = { name: 'account', limit: 2, windowMs: 60_000, backoff: { baseMs: 1000, maxMs: 8000 } };
+
+beforeAll(prepareDatabases, 60_000);
 
 const pools: PgDb[] = [];
 afterEach(async () => {

@@ -43,6 +43,11 @@ function adminClient(): Promise<{ client: pg.Client; url: string }> {
   return admin;
 }
 
+/** Starts this file's own cluster when the run has none (a minute at most, in a beforeAll). */
+export async function prepareDatabases(): Promise<void> {
+  await adminClient();
+}
+
 /** A new database, migrated, empty; its URL. */
 export async function freshDatabase(): Promise<string> {
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;

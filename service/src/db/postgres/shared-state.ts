@@ -2,7 +2,6 @@
 // is taken by one upsert that locks the key's row and counts only when the key may try:
 // callers on any instance taking the same key at once are serialised by that row lock, so
 // no two of them pass a limit that one of them may pass (no read-then-write).
-import type { PoolClient } from 'pg';
 import type { Attempt, Rule, SharedState } from '../shared-state.js';
 import { KNOWN_MS, waitOf } from '../shared-state.js';
 import { rowOf, scalarOf } from '../rows.js';
@@ -14,43 +13,38 @@ const text = scalarOf('text');
 const windowRow = rowOf({ count: 'num', until: 'num', last: 'num' });
 
 /**
- * Counts an attempt of the key: a new window when there is none or it ended, one more in
- * it otherwise (the window kept open when the rule slows). With `ask`, only when the key
- * may try now; true when counted.
+ * Takes an attempt of every key at once (`ask`: only when each asked key may try now) in
+ * one statement; the wait in ms when an asked key was blocked, and then nothing is taken.
  */
-async function count(
-  c: PoolClient | PgDb['pool'],
-  rule: Rule,
-  key: string,
+async function take(
+  pool: PgDb['pool'],
+  attempts: readonly Attempt[],
   t: number,
   ask: boolean,
-): Promise<boolean> {
-  const slowed = rule.backoff !== undefined;
-  const counted = await value(
-    c,
-    num,
-    `INSERT INTO limit_windows AS w (rule, key, count, until, last) VALUES ($1, $2, 1, $3::bigint + $4::bigint, $3)
-     ON CONFLICT (rule, key) DO UPDATE SET
-       count = CASE WHEN w.until <= $3 THEN 1 ELSE w.count + 1 END,
-       until = CASE WHEN w.until <= $3 OR $5 THEN $3::bigint + $4::bigint ELSE w.until END,
-       last = $3
-     WHERE NOT $6 OR w.until <= $3 OR w.count < $7
-        OR ($5 AND w.last + LEAST($8 * power(2, LEAST(w.count - $7, 30)), $9) <= $3)
-     RETURNING 1`,
-    rule.name,
-    key,
-    t,
-    rule.windowMs,
-    slowed,
-    ask,
-    rule.limit,
-    rule.backoff?.baseMs ?? 0,
-    rule.backoff?.maxMs ?? 0,
-  );
-  return counted !== undefined;
+): Promise<number> {
+  const list = ordered(attempts);
+  const col = <T>(f: (a: Attempt) => T) => list.map(f);
+  try {
+    await pool.query('SELECT take_attempts($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+      col(([r]) => r.name),
+      col(([, key]) => key),
+      col(([, , gate]) => ask && gate !== false),
+      col(([r]) => r.limit),
+      col(([r]) => r.windowMs),
+      col(([r]) => r.backoff !== undefined),
+      col(([r]) => r.backoff?.baseMs ?? 0),
+      col(([r]) => r.backoff?.maxMs ?? 0),
+      t,
+    ]);
+    return 0;
+  } catch (e) {
+    const err = e as { code?: string; message?: string; detail?: string };
+    if (err.code === 'P0001' && err.message === 'limit reached') return Number(err.detail);
+    throw e;
+  }
 }
 
-async function waitFor(c: PoolClient | PgDb['pool'], rule: Rule, key: string, t: number): Promise<number> {
+async function waitFor(c: PgDb['pool'], rule: Rule, key: string, t: number): Promise<number> {
   const w = await one(
     c,
     windowRow,
@@ -64,13 +58,6 @@ async function waitFor(c: PoolClient | PgDb['pool'], rule: Rule, key: string, t:
 /** The keys in one order, so that two callers locking the same rows never wait for each other in a circle. */
 const ordered = (attempts: readonly Attempt[]) =>
   [...attempts].sort(([a, x], [b, y]) => (a.name + '\0' + x < b.name + '\0' + y ? -1 : 1));
-
-/** A rollback that carries the wait of the key that was blocked. */
-class Blocked extends Error {
-  constructor(readonly wait: number) {
-    super('blocked');
-  }
-}
 
 /** How often the instance that takes an attempt also drops what has expired. */
 const SWEEP_MS = 60_000;
@@ -111,40 +98,21 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
         if (gate !== false) wait = Math.max(wait, await waitFor(pool, rule, key, t));
       return wait;
     },
-    takeAll: async (attempts) => {
-      const t = tick();
-      try {
-        await db.tx(async (c) => {
-          for (const [rule, key, gate] of ordered(attempts)) {
-            if (await count(c, rule, key, t, gate !== false)) continue;
-            // the row is locked by the upsert that found it blocked: its wait is read as it stands
-            throw new Blocked(Math.max(1, await waitFor(c, rule, key, t)));
-          }
-        });
-        return 0;
-      } catch (e) {
-        if (e instanceof Blocked) return e.wait;
-        throw e;
-      }
-    },
+    takeAll: async (attempts) => take(pool, attempts, tick(), true),
     failAll: async (attempts) => {
-      const t = tick();
-      await db.tx(async (c) => {
-        for (const [rule, key] of ordered(attempts)) await count(c, rule, key, t, false);
-      });
+      await take(pool, attempts, tick(), false);
     },
     giveBackAll: async (attempts) => {
-      const t = now();
-      await db.tx(async (c) => {
-        for (const [rule, key] of ordered(attempts))
-          await run(
-            c,
-            'UPDATE limit_windows SET count = count - 1 WHERE rule = $1 AND key = $2 AND until > $3 AND count > 0',
-            rule.name,
-            key,
-            t,
-          );
-      });
+      if (attempts.length === 0) return;
+      await run(
+        pool,
+        `UPDATE limit_windows w SET count = w.count - 1
+           FROM unnest($1::text[], $2::text[]) AS g (rule, key)
+          WHERE w.rule = g.rule AND w.key = g.key AND w.until > $3 AND w.count > 0`,
+        attempts.map(([r]) => r.name),
+        attempts.map(([, key]) => key),
+        now(),
+      );
     },
     isKnown: async (ls, client) =>
       (await value(
