@@ -156,12 +156,21 @@ async function openPage(context, slow) {
  * A second visit: the web app's service worker installed by a first visit and holding
  * the build's files (the browser's HTTP cache stays off, as for every start here).
  */
-async function installWorker(context, url, stopped) {
+async function installWorker(context, url, repeat) {
   const first = await context.newPage();
   await first.goto(url);
   // the worker is active once its precache is complete
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  if (stopped) {
+  if (repeat === 'later') {
+    // a visit in between: the first start from the worker's cache has Chromium keep the
+    // compiled code of the start's scripts beside them, which every later start reuses
+    const between = await context.newPage();
+    await between.goto(url);
+    await between.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
+    await between.waitForTimeout(500);
+    await between.close();
+  }
+  if (repeat !== 'running') {
     // as on a phone that comes back to the app later: the worker has been stopped and
     // must start again for the visit
     const cdp = await context.newCDPSession(first);
@@ -173,7 +182,8 @@ async function installWorker(context, url, stopped) {
 
 /**
  * One start of `name`; `repeat`: the app's repeat visit, its worker still running
- * ('running') or stopped since ('stopped'). `onPage` runs before the load.
+ * ('running') or stopped since ('stopped'), or a later visit ('later': the worker
+ * stopped, one visit from its cache in between). `onPage` runs before the load.
  */
 async function start(name, slow, repeat = false, onPage) {
   const target = PAGES[name];
@@ -182,7 +192,7 @@ async function start(name, slow, repeat = false, onPage) {
     serviceWorkers: repeat ? 'allow' : 'block',
   });
   try {
-    if (repeat) await installWorker(context, target.url, repeat === 'stopped');
+    if (repeat) await installWorker(context, target.url, repeat);
     const { page, cdp } = await openPage(context, slow);
     await page.addInitScript(WATCH, target);
     const traced = onPage ? await onPage(cdp) : undefined;
@@ -316,6 +326,7 @@ const CASES = [
   ['app', false],
   ['app', 'running'],
   ['app', 'stopped'],
+  ['app', 'later'],
 ];
 const sent = {};
 for (const slow of [false, true]) {
@@ -465,8 +476,10 @@ row(
 );
 row('repeat visit, worker running, local', s('bare'), [], s('app-running'));
 row('repeat visit, worker stopped, local', s('bare'), [], s('app-stopped'));
+row('later visit, worker stopped, local', s('bare'), [], s('app-later'));
 row('repeat visit, worker running, slow 4G', s('bare-slow'), [], s('app-running-slow'));
 row('repeat visit, worker stopped, slow 4G', s('bare-slow'), [], s('app-stopped-slow'));
+row('later visit, worker stopped, slow 4G', s('bare-slow'), [], s('app-later-slow'));
 row('screen change: charges from cache', changes.bare, changes.starter, changes.charges);
 row('back to the main menu', [], changes.starterBack, changes.back);
 row('screen change: information (asks the service)', changes.bare, changes.starter, changes.info);
@@ -490,9 +503,13 @@ for (const r of rows)
       ` ${ratio(r.app, r.bare).padEnd(9)} ${ratio(r.app, r.starter)}`,
   );
 console.log(
-  'For the repeat visit the bare page is its own first visit (it has no worker); screen changes of',
+  [
+    'For the repeat visits the bare page is its own first visit (it has no worker). The first visit from',
+    "the worker's cache also has Chromium write the start scripts' compiled code beside them; a later",
+    'visit reads it. Screen changes of the bare page swap two views; the starter opens a row of its list',
+    'and goes back.',
+  ].join('\n'),
 );
-console.log('the bare page swap two views, the starter opens a row of its list and goes back.');
 
 console.log(
   `back/forward cache after the first screen: ${Object.entries(backForwardCache)
