@@ -66,7 +66,7 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
   const { pool } = db;
   const sweep = async () => {
     const t = now();
-    await run(pool, 'DELETE FROM limit_windows WHERE until <= $1 OR count <= 0', t);
+    await run(pool, 'DELETE FROM limit_windows WHERE until <= $1', t);
     await run(pool, 'DELETE FROM known_clients WHERE until <= $1', t);
     await run(pool, 'DELETE FROM verified_logins WHERE until <= $1', t);
   };

@@ -1,8 +1,8 @@
 -- Lookups by account that read a whole table once a million customers fill it.
 
--- A payment with its total, grouped by the account too: a filter on a grouped view's column
--- reaches into the view only when the view groups by that column, so a history of one
--- account no longer sums every payment of every account first.
+-- A payment with its total, grouped by the account too, as SQLite's view is (PostgreSQL
+-- already takes a filter on the account into the view, the account following from the
+-- payment's key): both engines read one account's payments alike.
 CREATE OR REPLACE VIEW payment_totals AS
   SELECT p.id, p.ls, p.paid_on, p.source, p.session_id, SUM(pp.amount) AS amount
   FROM payments p JOIN payment_parts pp ON pp.payment_id = p.id
