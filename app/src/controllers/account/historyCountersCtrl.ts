@@ -5,6 +5,7 @@ import type { SchHistRecord } from '@/services/answers';
 import type { ScreenContext } from '@/shell/context';
 import { text } from '@/services/text';
 import { byKey, dateKey, PeriodQuery } from './historyPeriod';
+import { usageCharts, type Chart } from './usageCharts';
 
 /** A reading as the list holds it, with its sort key. */
 export interface ReadingRecord extends SchHistRecord {
@@ -36,6 +37,11 @@ export class HistoryCountersCtrl extends PeriodQuery<SchHistRecord, ReadingRecor
         ...(tariff !== '' ? { tariff: 'Тариф: ' + tariff } : {}),
       };
     });
+  }
+
+  /** The consumption per month of each meter in the list, one chart per meter. */
+  get charts(): Chart[] {
+    return this.message === '' ? usageCharts(this.items) : [];
   }
 
   submitHistoryCounters(from: Date | null, to: Date | null): Promise<void> {

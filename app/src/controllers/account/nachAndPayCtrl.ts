@@ -7,6 +7,7 @@ import { text } from '@/services/text';
 import type { ChargeMonth, ChargePay, YearlyCharges } from '@/services/answers';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
+import { chargesChart, type Chart } from './usageCharts';
 
 /** How long a cache entry serves, in milliseconds; an entry exactly this old is still used. */
 export const CACHE_FRESH_MS = 360000;
@@ -193,6 +194,18 @@ export class NachAndPayCtrl {
 
   showDetails(index: number): boolean {
     return this.activeNachTabs.includes(index);
+  }
+
+  /** The shown year's charges and payments per month, above the list; none while the list is empty. */
+  get chart(): Chart | undefined {
+    if (this.itemsNach.length === 0) return undefined;
+    return chargesChart(this.activeYear, this.itemsNach, rouble);
+  }
+
+  /** A tap on a month's bars: that month opened in the list as a tap on it would, and left open when it is. */
+  openMonth(index: number): void {
+    if (index < 0 || index >= this.itemsNach.length) return;
+    if (!this.showDetails(index)) this.showBlockNach(index);
   }
 
   goToNachDetails(monthKey: unknown): void {
