@@ -150,17 +150,15 @@ describe('the charges chart', () => {
 
 type Reading = { ДАТА: string; ПОКАЗАНИЕ: string; НОМЕР: string; ТИПВВОДА: string; ТАРИФ: string };
 
-/** The hidden tables of the readings charts: caption → rows of cells. */
-function tables(page: Page): Promise<Record<string, string[][]>> {
+/** The readings charts: title → each month's label, as a screen reader reads it. */
+function charts(page: Page): Promise<Record<string, string[]>> {
   return screen(page)
-    .locator('.chart__table')
-    .evaluateAll((ts) =>
+    .locator('.chart')
+    .evaluateAll((cs) =>
       Object.fromEntries(
-        ts.map((t) => [
-          t.querySelector('caption')!.textContent!.trim(),
-          [...t.querySelectorAll('tr')].map((tr) =>
-            [...tr.querySelectorAll('th, td')].map((c) => c.textContent!.trim()),
-          ),
+        cs.map((c) => [
+          c.querySelector('.chart__title')!.textContent!.trim(),
+          [...c.querySelectorAll('[role=img].chart__month')].map((m) => m.getAttribute('aria-label')!),
         ]),
       ),
     );
@@ -176,37 +174,35 @@ describe('the readings chart', () => {
     const last = new URL(stack.apiCalls.at(-1)!).searchParams;
     const records = await ask<Reading[]>('getSchHist', `&from=${last.get('from')}&to=${last.get('to')}`);
 
-    // the demo meters are read once a month per tariff: each month's use is its reading less the one before
-    const shown = await tables(page);
-    const meters = [...new Set(records.map((r) => r.НОМЕР))];
-    expect(Object.keys(shown).sort()).toEqual(meters.map((m) => `№ счетчика: ${m}`).sort());
+    // each month's use of a tariff is its reading less the one before (the demo meters are
+    // read once a month per tariff); a month without a reading before it has nothing to show
+    const day = (r: Reading) => r.ДАТА.split('.').reverse().join('');
+    const use = (meter: string, tariff: string, mm: string, yy: string): string => {
+      const series = records
+        .filter((r) => r.НОМЕР === meter && (r.ТАРИФ || 'Расход') === tariff)
+        .sort((a, b) => day(a).localeCompare(day(b)));
+      const i = series.findIndex((r) => r.ДАТА.endsWith(`.${mm}.${yy}`));
+      return i > 0
+        ? String(Math.round((+series[i]!.ПОКАЗАНИЕ - +series[i - 1]!.ПОКАЗАНИЕ) * 100) / 100)
+        : 'нет данных';
+    };
+    const shown = await charts(page);
+    const meters = [...new Set(records.map((r) => r.НОМЕР))].sort();
+    expect(Object.keys(shown).sort()).toEqual(meters.map((m) => `№ счетчика: ${m}`));
     for (const meter of meters) {
-      const rows = shown[`№ счетчика: ${meter}`]!;
-      const tariffs = rows[0]!.slice(1);
-      for (const [month, ...cells] of rows.slice(1)) {
-        const [mName, year] = month!.split(' ');
-        const mm = String(MONTHS.findIndex((m) => name(MONTHS.indexOf(m) + 1) === mName) + 1).padStart(
-          2,
-          '0',
-        );
-        cells.forEach((cell, t) => {
-          const series = records
-            .filter((r) => r.НОМЕР === meter && (r.ТАРИФ || 'Расход') === tariffs[t])
-            .sort((a, b) =>
-              a.ДАТА.split('.').reverse().join('').localeCompare(b.ДАТА.split('.').reverse().join('')),
-            );
-          const i = series.findIndex((r) => r.ДАТА.endsWith(`.${mm}.${year!.slice(2)}`));
-          const want =
-            i > 0
-              ? String(Math.round((+series[i]!.ПОКАЗАНИЕ - +series[i - 1]!.ПОКАЗАНИЕ) * 100) / 100)
-              : 'нет данных';
-          expect({ meter, month, tariff: tariffs[t], cell }).toEqual({
-            meter,
-            month,
-            tariff: tariffs[t],
-            cell: want,
-          });
-        });
+      const tariffs = [
+        ...new Set(records.filter((r) => r.НОМЕР === meter).map((r) => r.ТАРИФ || 'Расход')),
+      ].sort();
+      const labels = shown[`№ счетчика: ${meter}`]!;
+      expect(labels.length).toBeGreaterThanOrEqual(10);
+      for (const label of labels) {
+        const [, mName, year] = /^(\S+) (\d{4}): /.exec(label)!;
+        const mm = String(MONTHS.findIndex((_, i) => name(i + 1) === mName) + 1).padStart(2, '0');
+        const uses = tariffs.map((t) => [t, use(meter, t, mm, year!.slice(2))]);
+        const want = uses.every(([, u]) => u === 'нет данных')
+          ? 'нет данных'
+          : uses.map(([t, u]) => `${t} ${u}`).join(', ');
+        expect(label).toBe(`${mName} ${year}: ${want}`);
       }
     }
   });
@@ -235,12 +231,11 @@ describe('the readings chart', () => {
     );
     await loginToMenu(page, stack.baseUrl);
     await open(page, 'История показаний', /\/page4$/);
-    expect(await tables(page)).toEqual({
+    expect(await charts(page)).toEqual({
       '№ счетчика: 900100': [
-        ['Месяц', 'Расход'],
-        ['Октябрь 2026', '150'],
-        ['Ноябрь 2026', 'замена или сброс счетчика'],
-        ['Декабрь 2026', '120'],
+        'Октябрь 2026: Расход 150',
+        'Ноябрь 2026: Расход замена или сброс счетчика',
+        'Декабрь 2026: Расход 120',
       ],
     });
     const months = screen(page).locator('.chart .chart__month');

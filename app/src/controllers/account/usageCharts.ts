@@ -46,7 +46,6 @@ export const CHART_TEXTS = {
   usageTitle: 'Расход по месяцам',
   meter: '№ счетчика: ',
   usage: 'Расход',
-  month: 'Месяц',
   noData: 'нет данных',
   gap: 'замена или сброс счетчика',
 } as const;
@@ -203,9 +202,7 @@ export function usageCharts(records: readonly SchHistRecord[]): Chart[] {
         const values = per.map((p) => p.get(key) ?? null);
         const texts = values.map((v, s) => {
           const shown = v === null ? CHART_TEXTS.noData : v === 'gap' ? CHART_TEXTS.gap : String(v);
-          return tariffs.length > 1 || tariffs[s] !== ''
-            ? `${tariffs[s] || CHART_TEXTS.usage} ${shown}`
-            : shown;
+          return `${tariffs[s] || CHART_TEXTS.usage} ${shown}`;
         });
         months.push(monthOf(y, m, values, texts, i === first));
       }

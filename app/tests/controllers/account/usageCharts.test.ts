@@ -104,6 +104,9 @@ describe('consumption per month, meter and tariff', () => {
       ['Янв', '2026', 'Январь 2026: День замена или сброс счетчика'],
       ['Фев', '', 'Февраль 2026: День 3'],
     ]);
+    // a meter of one tariff: its series is the use itself
+    const [single] = usageCharts([r('25.01.26', 1), r('25.02.26', 4)]);
+    expect([single.series, single.months[0]!.label]).toEqual([['Расход'], 'Февраль 2026: Расход 3']);
   });
 });
 
