@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { MONTHS } from '../../service/src/receipts';
+import { MONTHS } from '../../service/src/receipts/data';
 import {
   DEMO,
   EVERY_PHONE,

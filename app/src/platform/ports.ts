@@ -202,3 +202,32 @@ export interface Biometric {
 
 /** The biometric adapter, whose code is fetched only the first time it is asked for. */
 export type BiometricLoader = () => Promise<Biometric>;
+
+/** A downloaded document as the share sheet takes it. */
+export interface SharedDocument {
+  /** The address it was downloaded from. */
+  url: string;
+  /** Where the files port saved it (in a browser, its file name). */
+  path: string;
+  /** Its file name. */
+  name: string;
+  /** The title the share sheet shows. */
+  title: string;
+}
+
+/** The platform's share sheet, for documents. */
+export interface ShareSheet {
+  /** Whether this platform can hand a PDF file to its share sheet; where not, no sharing is offered. */
+  canSharePdf(): Promise<boolean>;
+  /**
+   * Gets a document ready for sharing, so that the share itself can start at once within
+   * the tap that asks for it (a browser opens its share sheet only there). May be called
+   * again for the same document; a failure shows only when sharing it.
+   */
+  prepare(doc: SharedDocument): void;
+  /**
+   * Opens the share sheet with the document as a PDF file. Resolves when the sheet has
+   * closed, the document shared or not; rejects when it could not be handed over.
+   */
+  sharePdf(doc: SharedDocument): Promise<void>;
+}

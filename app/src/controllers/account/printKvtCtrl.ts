@@ -1,7 +1,7 @@
 // Receipts: the months that have a receipt, one month's receipt fetched as a PDF,
 // saved on the phone and opened in its viewer; the last receipt fetched can be
 // opened in the system browser or mailed to an address the customer types.
-import type { Files, PlatformInfo } from '@/platform/ports';
+import type { Files, PlatformInfo, SharedDocument, ShareSheet } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
 import { request, TITLES } from '@/services/request';
 import { isEmail, text } from '@/services/text';
@@ -18,6 +18,9 @@ export const KVT_TEXTS = {
   load: 'Загрузить',
   view: 'Смотреть',
   send: 'Отправить',
+  share: 'Поделиться',
+  shareTitle: 'Квитанция',
+  shareFailed: 'Не удалось поделиться файлом',
   promptTitle: 'Введите адрес электронной почты для отправки',
   cancel: 'Отмена',
   permissionTitle: 'Внимание!',
@@ -129,21 +132,39 @@ export class PrintKvtCtrl {
   /** The last receipt fetched in this visit. */
   kvtLink = '';
   kvtName = '';
+  /** Where the last receipt was saved; empty until its target path is known. */
+  kvtPath = '';
+  /** The platform can hand a PDF to its share sheet: "Поделиться" is offered. */
+  canShare = false;
   /** Downloads under way, and how far the latest has come (undefined: not known). */
   downloading = 0;
   progress: number | undefined = undefined;
   private downloadsStarted = 0;
 
-  /** `files` loads the files port; the layout hands it in, so it loads with this screen. */
+  /**
+   * `files` loads the files port and `share` the share sheet; the layout hands them in,
+   * so they load with this screen. Without a share sheet no sharing is offered.
+   */
   constructor(
     private readonly ctx: ScreenContext,
     private readonly files: () => Promise<Files>,
+    private readonly share?: () => Promise<ShareSheet>,
   ) {}
 
   async enter(): Promise<void> {
     const { conn } = this.ctx;
     appConfigConnectionModify.change(conn);
-    await this.getMonthKvt();
+    await Promise.all([this.getMonthKvt(), this.findShare()]);
+  }
+
+  /** Whether the platform's share sheet takes a PDF; a sheet that cannot be loaded offers nothing. */
+  private async findShare(): Promise<void> {
+    try {
+      this.canShare = this.share !== undefined && (await (await this.share()).canSharePdf());
+    } catch {
+      this.canShare = false;
+    }
+    if (this.canShare && this.hasKvt) await this.prepareShare();
   }
 
   /** "январь 2025 по декабрь 2025" */
@@ -254,7 +275,40 @@ export class PrintKvtCtrl {
     const fileName = fileNameOf(address);
     this.kvtLink = address;
     this.kvtName = fileName;
+    this.kvtPath = '';
+    if (this.canShare) void this.prepareShare();
     await this.save(address, fileName);
+  }
+
+  /** The remembered receipt as the share sheet takes it. */
+  private get sharedDocument(): SharedDocument {
+    return {
+      url: this.kvtLink,
+      path: this.kvtPath || this.kvtName,
+      name: this.kvtName,
+      title: KVT_TEXTS.shareTitle,
+    };
+  }
+
+  /** The share sheet gets the remembered receipt ready, so that "Поделиться" hands it over within its tap. */
+  private async prepareShare(): Promise<void> {
+    if (!this.share || !this.hasKvt) return;
+    const doc = this.sharedDocument;
+    try {
+      (await this.share()).prepare(doc);
+    } catch {
+      // shown when the customer shares
+    }
+  }
+
+  /** "Поделиться": the remembered receipt handed to the platform's share sheet as a PDF. */
+  async shareKvt(): Promise<void> {
+    if (!this.share || !this.canShare || !this.hasKvt) return;
+    try {
+      await (await this.share()).sharePdf(this.sharedDocument);
+    } catch {
+      this.ctx.ui.alert(TITLES.error, KVT_TEXTS.shareFailed);
+    }
   }
 
   /** The target path, the storage permission where the platform asks for it, then the download. */
@@ -267,6 +321,8 @@ export class PrintKvtCtrl {
       files = await this.files();
       if (!isSafeFileName(fileName)) throw new Error(`unusable file name: ${fileName}`);
       path = await targetPath(platform, files, fileName);
+      // a later receipt may have been remembered meanwhile: its path is its own
+      if (this.kvtLink === address) this.kvtPath = path;
     } catch {
       ui.alert(TITLES.error, KVT_TEXTS.saveFailed);
       return;
