@@ -247,6 +247,7 @@ describe('the readings chart', () => {
     expect(heights).toHaveLength(2);
     for (const h of heights) expect(h).toBeGreaterThan(0);
     expect(await screen(page).locator('.chart__legend').textContent()).toContain('замена или сброс счетчика');
+    await stack.shot(page, 'chart-readings-reset');
   });
 });
 
