@@ -26,7 +26,18 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
 }
 
-export function createMailer(settings: ServiceSettings): Mailer {
+/** How often the outbox is swept of old mails. */
+export const SWEEP_MS = 60 * 60_000;
+
+/**
+ * The mailer of the settings: SMTP, or files in the outbox folder, which is swept of old
+ * mails once an hour. `maySweep` says whether this instance takes the hour's sweep: several
+ * instances writing one outbox sweep it once an hour between them, not once each.
+ */
+export function createMailer(
+  settings: ServiceSettings,
+  maySweep: () => Promise<boolean> = async () => true,
+): Mailer {
   if (settings.smtp) {
     const s = settings.smtp;
     const transport: Transporter = nodemailer.createTransport({
@@ -53,9 +64,9 @@ export function createMailer(settings: ServiceSettings): Mailer {
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       writeFileSync(join(dir, name), info.message as Buffer, { mode: 0o600 });
       const t = Date.now();
-      if (t - swept > 60 * 60_000) {
+      if (t - swept > SWEEP_MS) {
         swept = t;
-        sweepOutbox(dir, settings.mailKeepMs, t);
+        if (await maySweep()) sweepOutbox(dir, settings.mailKeepMs, t);
       }
     },
   };

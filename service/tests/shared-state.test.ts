@@ -6,6 +6,11 @@ import type { Rule, SharedState } from '../src/db/shared-state.js';
 import { PgDb, openPg } from '../src/db/postgres/open.js';
 import { postgresState } from '../src/db/postgres/shared-state.js';
 import { freshDatabase, prepareDatabases } from './postgres/databases.js';
+import { existsSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SWEEP_MS, createMailer } from '../src/mail.js';
+import { loadSettings } from '../src/settings.js';
 
 const blocked: Rule = { name: 'pair', limit: 3, windowMs: 60_000 };
 const slowed: Rule = { name: 'account', limit: 2, windowMs: 60_000, backoff: { baseMs: 1000, maxMs: 8000 } };
@@ -127,4 +132,31 @@ describe('a limit on PostgreSQL', () => {
     expect(await states[0]!.count(rule, 'k0')).toBe(5);
     expect(await states[1]!.count(slow, 'ls')).toBe(10);
   }, 60_000);
+});
+
+describe('the outbox sweep', () => {
+  it('is taken by one of the mailers that write one outbox within the hour', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvell-sweep-'));
+    try {
+      const state = memoryState(() => Date.now());
+      const sweep: Rule = { name: 'outbox-sweep', limit: 1, windowMs: SWEEP_MS };
+      const settings = loadSettings({ mailDir: dir, tokenSecret: 't', mailKeepMs: 60_000 });
+      const mailer = () => createMailer(settings, async () => (await state.takeAll([[sweep, dir]])) === 0);
+      const old = () => {
+        const f = join(dir, `old-${Math.random()}.eml`);
+        writeFileSync(f, 'To: a@example.org\n\nold');
+        utimesSync(f, new Date(Date.now() - 120_000), new Date(Date.now() - 120_000));
+        return f;
+      };
+      const first = old();
+      await mailer().send({ to: 'a@example.org', subject: 's', text: 't' });
+      expect(existsSync(first)).toBe(false);
+      const second = old();
+      // another instance's mailer, its own first mail: the hour's sweep is taken already
+      await mailer().send({ to: 'a@example.org', subject: 's', text: 't' });
+      expect(existsSync(second)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db/index.js';
 import { seedDemo } from '../db/seed.js';
 import type { ServiceSettings } from '../settings.js';
-import { createMailer } from '../mail.js';
+import { SWEEP_MS, createMailer } from '../mail.js';
 import type { Mailer } from '../mail.js';
 import { accessState } from '../access/state.js';
 import { ReceiptCache } from '../receipts/cache.js';
@@ -19,6 +19,9 @@ declare module 'fastify' {
     deps: Deps;
   }
 }
+
+/** The outbox's sweep, taken by one instance an hour (the folder is the key). */
+const OUTBOX_SWEEP = { name: 'outbox-sweep', limit: 1, windowMs: SWEEP_MS };
 
 export interface DepsOptions {
   settings: ServiceSettings;
@@ -58,7 +61,12 @@ export const depsPlugin = shared<DepsOptions>(async (app, opts) => {
     accounts: new Map(),
     external: { value: 0, at: -Infinity },
     settings,
-    mail: opts.mailer ?? createMailer(settings),
+    mail:
+      opts.mailer ??
+      createMailer(
+        settings,
+        async () => (await access.state.takeAll([[OUTBOX_SWEEP, settings.mailDir]])) === 0,
+      ),
     now,
     ...access,
     mailOrigin: () => settings.publicUrl || listenOrigin(app),
