@@ -9,7 +9,9 @@
 //   node bench/reference.mjs [runs] [--trace]      (default 9 runs per case)
 // --trace: one more start of the app (first and repeat visit) under a performance trace,
 // with the main thread's time split by kind of work, the longest scripts and the files.
-// Needs the app's production build (`npm run build -w app`).
+// OTHER_DIST=<folder>: another build of the app (an older commit's app/dist, to measure
+// before and after) served beside this one and measured in the same turns, in a column
+// of its own. Needs the app's production build (`npm run build -w app`).
 import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
@@ -107,6 +109,16 @@ server.get('/bare-swap.html', (_req, reply) => reply.type(TYPES['.html']).send(B
 server.get('/bare-swap.js', (_req, reply) => reply.type(TYPES['.js']).send(BARE_SWAP_JS));
 await server.listen({ host: '127.0.0.1', port: 0 });
 const base = `http://127.0.0.1:${server.server.address().port}`;
+const OTHER = process.env.OTHER_DIST;
+const otherServer = OTHER
+  ? await buildServer({
+      dbFile: join(mkdtempSync(join(tmpdir(), 'tarvell-reference-')), 'bench.db'),
+      appDir: OTHER,
+      logger: false,
+    })
+  : undefined;
+await otherServer?.listen({ host: '127.0.0.1', port: 0 });
+const otherBase = otherServer && `http://127.0.0.1:${otherServer.server.address().port}`;
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
@@ -117,6 +129,7 @@ const PAGES = {
   bare: { url: `${base}/bare-login.html`, selector: 'button', text: 'Войти' },
   starter: { url: `${base}/starter/`, selector: 'ion-item h2', text: STARTER_FIRST },
   app: { url: `${base}/`, selector: 'button, ion-button', text: 'Войти' },
+  other: { url: `${otherBase}/`, selector: 'button, ion-button', text: 'Войти' },
 };
 
 // Runs in the page from its first script on: notes the first frame in which the mark
@@ -312,8 +325,8 @@ const fmt = (xs) =>
 const ratio = (a, b) => (a.length && b.length ? `${(median(a) / median(b)).toFixed(2)}x` : '—');
 
 const rows = [];
-function row(label, bare, starter, app) {
-  rows.push({ label, bare, starter, app });
+function row(label, bare, starter, app, other = []) {
+  rows.push({ label, bare, starter, app, other });
 }
 
 // ---- the run ----------------------------------------------------------------------------
@@ -327,7 +340,7 @@ const CASES = [
   ['app', 'running'],
   ['app', 'stopped'],
   ['app', 'later'],
-];
+].flatMap((c) => (OTHER && c[0] === 'app' ? [c, ['other', c[1]]] : [c]));
 const sent = {};
 for (const slow of [false, true]) {
   // one start of each to warm the server and the browser, not counted
@@ -353,16 +366,22 @@ await starter.page.locator('ion-item').first().waitFor();
 await settle(starter.page);
 await throttle(starter.cdp, CPU_RATE);
 
-const app = await phone();
-await app.page.goto(base + '/');
-await app.page.locator('input[name=ls]').fill(DEMO.ls);
-await app.page.locator('input[name=password]').fill(DEMO.password);
-await app.page.locator('button', { hasText: 'Войти' }).click();
-await app.page.waitForURL(/\/page7$/);
-await shownPage(app.page).locator('ion-button', { hasText: 'В другой раз' }).click();
-await app.page.waitForURL(/\/page1\//);
-await settle(app.page);
-await throttle(app.cdp, CPU_RATE);
+/** A phone with the app of `origin` signed in, at the main menu. */
+async function signedIn(origin) {
+  const one = await phone();
+  await one.page.goto(origin + '/');
+  await one.page.locator('input[name=ls]').fill(DEMO.ls);
+  await one.page.locator('input[name=password]').fill(DEMO.password);
+  await one.page.locator('button', { hasText: 'Войти' }).click();
+  await one.page.waitForURL(/\/page7$/);
+  await shownPage(one.page).locator('ion-button', { hasText: 'В другой раз' }).click();
+  await one.page.waitForURL(/\/page1\//);
+  await settle(one.page);
+  await throttle(one.cdp, CPU_RATE);
+  return one;
+}
+const app = await signedIn(base);
+const other = OTHER ? await signedIn(otherBase) : undefined;
 
 /** The app's menu entry, its address and what shows once its content is in. */
 const SCREENS = {
@@ -370,21 +389,20 @@ const SCREENS = {
   info: ['Информация', /\/page2$/, '.info__row'],
   payments: ['История платежей', /\/page3$/, '.history__item'],
 };
-async function appChange(name) {
+async function appChange(name, { page } = app) {
   const [entry, address, selector] = SCREENS[name];
-  const ms = await change(app.page, shownPage(app.page).locator('ion-item', { hasText: entry }), selector);
-  await app.page.waitForURL(address);
-  await settle(app.page);
-  const back = await change(app.page, shownPage(app.page).locator('.app-header__back'), '.menu__text');
-  await app.page.waitForURL(/\/page1\//);
-  await settle(app.page);
+  const ms = await change(page, shownPage(page).locator('ion-item', { hasText: entry }), selector);
+  await page.waitForURL(address);
+  await settle(page);
+  const back = await change(page, shownPage(page).locator('.app-header__back'), '.menu__text');
+  await page.waitForURL(/\/page1\//);
+  await settle(page);
   return { ms, back };
 }
 // the first open of the charges fills the app's cache; every later one is served from
 // it; the first open of each screen (and the starter's second page) fetches its code
-await appChange('charges');
-await appChange('info');
-await appChange('payments');
+for (const one of other ? [app, other] : [app])
+  for (const name of ['charges', 'info', 'payments']) await appChange(name, one);
 await change(starter.page, shownPage(starter.page).locator('ion-item').first(), STARTER_BODY);
 await starter.page.waitForURL(/\/message\//);
 await settle(starter.page);
@@ -413,6 +431,13 @@ for (let i = 0; i < RUNS; i++) {
   changes.back.push(charges.back);
   changes.info.push((await appChange('info')).ms);
   changes.payments.push((await appChange('payments')).ms);
+  if (other) {
+    const o = await appChange('charges', other);
+    (changes.otherCharges ??= []).push(o.ms);
+    (changes.otherBack ??= []).push(o.back);
+    (changes.otherInfo ??= []).push((await appChange('info', other)).ms);
+    (changes.otherPayments ??= []).push((await appChange('payments', other)).ms);
+  }
   console.error(`  screen changes: round ${i + 1} of ${RUNS}`);
 }
 
@@ -452,7 +477,8 @@ async function backForward(name) {
   }
 }
 const backForwardCache = {};
-for (const name of ['bare', 'starter', 'app']) backForwardCache[name] = await backForward(name);
+for (const name of ['bare', 'starter', 'app', ...(OTHER ? ['other'] : [])])
+  backForwardCache[name] = await backForward(name);
 await withCache.close();
 
 let traces;
@@ -460,30 +486,46 @@ if (TRACE) traces = [await traceStart(false), await traceStart('running'), await
 
 await browser.close();
 await server.close();
+await otherServer?.close();
 const loadAfter = loadavg();
 
 // ---- the table --------------------------------------------------------------------------
 
 const s = (k) => starts[k]?.ms ?? [];
-row('start, local: first screen shown', s('bare'), s('starter'), s('app'));
-row('start, local: first contentful paint', starts.bare.fcp, starts.starter.fcp, starts.app.fcp);
-row('start, slow 4G: first screen shown', s('bare-slow'), s('starter-slow'), s('app-slow'));
+const fcp = (k) => starts[k]?.fcp ?? [];
+// each start row: its label and the key of its app case; the references' keys follow from it
+const START_ROWS = [
+  ['start, local: first screen shown', '', s],
+  ['start, local: first contentful paint', '', fcp],
+  ['start, slow 4G: first screen shown', '-slow', s],
+  ['start, slow 4G: first contentful paint', '-slow', fcp],
+];
+for (const [label, net, of] of START_ROWS)
+  row(label, of('bare' + net), of('starter' + net), of('app' + net), of('other' + net));
+for (const net of ['', '-slow'])
+  for (const [repeat, what] of [
+    ['running', 'repeat visit, worker running'],
+    ['stopped', 'repeat visit, worker stopped'],
+    ['later', 'later visit, worker stopped'],
+  ])
+    row(
+      `${what}, ${net ? 'slow 4G' : 'local'}`,
+      s('bare' + net),
+      [],
+      s(`app-${repeat}${net}`),
+      s(`other-${repeat}${net}`),
+    );
+const c = (k) => changes[k] ?? [];
+row('screen change: charges from cache', c('bare'), c('starter'), c('charges'), c('otherCharges'));
+row('back to the main menu', [], c('starterBack'), c('back'), c('otherBack'));
+row('screen change: information (asks the service)', c('bare'), c('starter'), c('info'), c('otherInfo'));
 row(
-  'start, slow 4G: first contentful paint',
-  starts['bare-slow'].fcp,
-  starts['starter-slow'].fcp,
-  starts['app-slow'].fcp,
+  'screen change: payment history (asks the service)',
+  c('bare'),
+  c('starter'),
+  c('payments'),
+  c('otherPayments'),
 );
-row('repeat visit, worker running, local', s('bare'), [], s('app-running'));
-row('repeat visit, worker stopped, local', s('bare'), [], s('app-stopped'));
-row('later visit, worker stopped, local', s('bare'), [], s('app-later'));
-row('repeat visit, worker running, slow 4G', s('bare-slow'), [], s('app-running-slow'));
-row('repeat visit, worker stopped, slow 4G', s('bare-slow'), [], s('app-stopped-slow'));
-row('later visit, worker stopped, slow 4G', s('bare-slow'), [], s('app-later-slow'));
-row('screen change: charges from cache', changes.bare, changes.starter, changes.charges);
-row('back to the main menu', [], changes.starterBack, changes.back);
-row('screen change: information (asks the service)', changes.bare, changes.starter, changes.info);
-row('screen change: payment history (asks the service)', changes.bare, changes.starter, changes.payments);
 
 const la = (l) => l.map((v) => v.toFixed(2)).join(' ');
 console.log(
@@ -492,15 +534,22 @@ console.log(
 console.log(
   `load average before ${la(loadBefore)}, after ${la(loadAfter)} on ${cpus().length} cores; ms: median (p25–p75; min–max)`,
 );
-const W = [46, 30, 30, 30];
+const W = [50, 30, 30, 30, 30];
+if (OTHER) console.log(`other: the build in ${OTHER}`);
 console.log(
-  ['measure', 'bare page', 'starter', 'app'].map((h, i) => h.padEnd(W[i])).join(' ') +
-    ' app/bare  app/starter',
+  ['measure', 'bare page', 'starter', 'app', ...(OTHER ? ['other'] : [])]
+    .map((h, i) => h.padEnd(W[i]))
+    .join(' ') +
+    ' app/bare  app/starter' +
+    (OTHER ? '  app/other' : ''),
 );
 for (const r of rows)
   console.log(
-    [r.label, fmt(r.bare), fmt(r.starter), fmt(r.app)].map((c, i) => c.padEnd(W[i])).join(' ') +
-      ` ${ratio(r.app, r.bare).padEnd(9)} ${ratio(r.app, r.starter)}`,
+    [r.label, fmt(r.bare), fmt(r.starter), fmt(r.app), ...(OTHER ? [fmt(r.other)] : [])]
+      .map((c, i) => c.padEnd(W[i]))
+      .join(' ') +
+      ` ${ratio(r.app, r.bare).padEnd(9)} ${ratio(r.app, r.starter).padEnd(11)}` +
+      (OTHER ? ` ${ratio(r.app, r.other)}` : ''),
   );
 console.log(
   [
@@ -517,7 +566,7 @@ console.log(
     .join('; ')}`,
 );
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
-for (const name of ['bare', 'starter', 'app']) {
+for (const name of ['bare', 'starter', 'app', ...(OTHER ? ['other'] : [])]) {
   const r = sent[name];
   const code = r.files.filter((f) => /\.(js|css)$/.test(f.path));
   const total = code.reduce((a, f) => a + f.sent, 0);
