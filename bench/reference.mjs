@@ -624,9 +624,12 @@ function printTrace({ repeat, trace, ms, files, doc }) {
   for (const e of trace)
     if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       threads.set(`${e.pid}:${e.tid}`, 0);
+  // the page's main thread: the one whose events name the page's own files (Chromium's
+  // own pages, the address bar's among them, have main threads of their own)
   for (const e of trace) {
     const k = `${e.pid}:${e.tid}`;
-    if (threads.has(k)) threads.set(k, threads.get(k) + 1);
+    if (threads.has(k) && String(e.args?.data?.url ?? '').startsWith(base))
+      threads.set(k, threads.get(k) + 1);
   }
   const main = [...threads].sort((a, b) => b[1] - a[1])[0]?.[0];
   const nav = trace.find((e) => e.name === 'navigationStart' && `${e.pid}:${e.tid}` === main);
