@@ -1,6 +1,7 @@
 // Drawing a monthly receipt from its figures, already worked out and written as text: no
 // database here, so that a worker thread can draw while the service goes on answering.
 import { collect, newDoc } from './pdf.js';
+import { LEFT, RIGHT, SHADE, WIDTH, table } from './table.js';
 
 /** The payee as printed on every receipt. */
 export const PAYEE = {
@@ -30,63 +31,6 @@ export interface ReceiptData {
   /** '1 234,56 руб.' */
   total: string;
   balance: string;
-}
-
-const LEFT = 48;
-const RIGHT = 547;
-const WIDTH = RIGHT - LEFT;
-const SHADE = '#e9eef2';
-const LINE = '#9aa5ad';
-
-interface Column {
-  title: string;
-  width: number;
-  align?: 'left' | 'right' | 'center';
-}
-
-/** A table with a shaded heading row and ruled rows; returns the y below it. */
-function table(
-  doc: PDFKit.PDFDocument,
-  y: number,
-  cols: Column[],
-  rows: string[][],
-  boldLast = false,
-): number {
-  const pad = 3;
-  const heightOf = (cells: string[]) =>
-    Math.max(...cells.map((c, i) => doc.heightOfString(c, { width: cols[i]!.width - 2 * pad }))) + 2 * pad;
-  const draw = (cells: string[], top: number, h: number) => {
-    let x = LEFT;
-    cells.forEach((c, i) => {
-      const col = cols[i]!;
-      doc.text(c, x + pad, top + pad, { width: col.width - 2 * pad, align: col.align ?? 'right' });
-      x += col.width;
-    });
-    doc
-      .moveTo(LEFT, top + h)
-      .lineTo(RIGHT, top + h)
-      .strokeColor(LINE)
-      .lineWidth(0.5)
-      .stroke();
-  };
-  doc.font('bold').fontSize(7.5);
-  const titles = cols.map((c) => c.title);
-  const headH = heightOf(titles);
-  doc.rect(LEFT, y, WIDTH, headH).fill(SHADE).fillColor('black');
-  draw(titles, y, headH);
-  let top = y + headH;
-  rows.forEach((cells, i) => {
-    doc.font(boldLast && i === rows.length - 1 ? 'bold' : 'regular').fontSize(8);
-    const h = heightOf(cells);
-    draw(cells, top, h);
-    top += h;
-  });
-  doc
-    .rect(LEFT, y, WIDTH, top - y)
-    .strokeColor(LINE)
-    .lineWidth(0.75)
-    .stroke();
-  return top;
 }
 
 export function drawReceipt(d: ReceiptData): Promise<Buffer> {
