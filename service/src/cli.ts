@@ -9,7 +9,9 @@ import { hashPassword } from './access/passwords.js';
 import { listOutbox } from './mail.js';
 import { LS_RE } from './protocol/envelope.js';
 import { addNotice, consentingDevices, deliver } from './push.js';
-import { GenerateError, generateSupplier } from './generate.js';
+import { GenerateError, generateSupplier, generateSupplierPg } from './generate.js';
+import type { GenerateResult } from './generate.js';
+import { openPg } from './db/postgres/open.js';
 import { existsSync, statSync } from 'node:fs';
 
 const USAGE = `Usage: cli.ts <command> [options]
@@ -27,7 +29,8 @@ const USAGE = `Usage: cli.ts <command> [options]
                                     fill the database with n made-up customers (numbers
                                     from 2000000000001), each with the months' charges,
                                     payments, readings, receipts and notices; --password
-                                    gives them all one password (else unregistered)
+                                    gives them all one password (else unregistered);
+                                    into PostgreSQL when DATABASE_URL names one
 
 The database is DB_FILE (default service/data/tarvell.db); the mail directory is MAIL_DIR;
 pushes go through the gateway of PUSH_URL and PUSH_KEY.`;
@@ -170,22 +173,19 @@ export async function runCli(
       const months = values.months === undefined ? 24 : Number(values.months);
       // one hash for all: a million scrypt runs would take hours
       const passHash = values.password ? await hashPassword(values.password, settings.scrypt) : '';
-      if (settings.databaseUrl)
-        return fail(io, 'The generator writes the SQLite file only; unset DATABASE_URL.');
-      // the generator writes the SQLite file itself, on a connection of its own
-      const db = openDb(settings.dbFile);
-      try {
-        const r = generateSupplier(db, {
-          accounts,
-          months,
-          firstLs: values.first,
-          passHash,
-          seed: values.seed === undefined ? undefined : Number(values.seed),
-          now: env.now?.(),
-          onProgress: (done) => {
-            if (done % 100_000 === 0 && done < accounts) io.out(`  ${done} accounts…`);
-          },
-        });
+      const options = {
+        accounts,
+        months,
+        firstLs: values.first,
+        passHash,
+        seed: values.seed === undefined ? undefined : Number(values.seed),
+        now: env.now?.(),
+        onProgress: (done: number) => {
+          if (done % 100_000 === 0 && done < accounts) io.out(`  ${done} accounts…`);
+        },
+      };
+      const mib = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`;
+      const report = (r: GenerateResult, where: string) => {
         const total = Object.values(r.rows).reduce((a, b) => a + b, 0);
         io.out(
           `Generated ${r.accounts} accounts over ${months} months in ${(r.ms / 1000).toFixed(1)} s: ${total} rows (` +
@@ -194,17 +194,38 @@ export async function runCli(
               .join(', ') +
             ').',
         );
-        const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
-        const mib = (b: number) => `${(b / 2 ** 20).toFixed(1)} MiB`;
-        io.out(
-          `${settings.dbFile}: ${mib(size(settings.dbFile))} (WAL ${mib(size(`${settings.dbFile}-wal`))}).`,
-        );
+        io.out(where);
+      };
+      try {
+        if (settings.databaseUrl) {
+          const pg = await openPg(settings.databaseUrl, { max: 5 });
+          try {
+            const r = await generateSupplierPg(pg, options);
+            const size = await pg.pool.query<{ bytes: string }>(
+              'SELECT pg_database_size(current_database()) AS bytes',
+            );
+            report(r, `The database: ${mib(Number(size.rows[0]!.bytes))}.`);
+          } finally {
+            await pg.close();
+          }
+          return 0;
+        }
+        // the generator writes the SQLite file itself, on a connection of its own
+        const db = openDb(settings.dbFile);
+        try {
+          const r = generateSupplier(db, options);
+          const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+          report(
+            r,
+            `${settings.dbFile}: ${mib(size(settings.dbFile))} (WAL ${mib(size(`${settings.dbFile}-wal`))}).`,
+          );
+        } finally {
+          db.close();
+        }
         return 0;
       } catch (e) {
         if (e instanceof GenerateError) return fail(io, e.message);
         throw e;
-      } finally {
-        db.close();
       }
     }
     default:

@@ -5,6 +5,7 @@
 // all from a fixed seed. It writes straight into the SQLite file in big transactions of
 // multi-row inserts, in account order so that every index grows at its end.
 import type { Db } from './db/index.js';
+import type { PgDb } from './db/postgres/open.js';
 
 export interface GenerateOptions {
   accounts: number;
@@ -741,6 +742,233 @@ class Batch {
   }
 }
 
+/** The columns the generator fills, table by table, parents before their children. */
+const COLUMNS = {
+  accounts: [
+    'ls',
+    'pass_hash',
+    'fio',
+    'email',
+    'phone',
+    'address',
+    'area',
+    'residents',
+    'status_message',
+    'created_at',
+  ],
+  meters: ['id', 'ls', 'model', 'serial', 'service_code', 'tariff_count', 'restricted'],
+  meter_tariffs: ['meter_id', 'tariff_no', 'name'],
+  readings: ['meter_id', 'tariff_no', 'read_on', 'value', 'entry_type'],
+  charges: ['ls', 'period', 'service_code', 'tariff', 'volume', 'charged', 'recalculated', 'quality'],
+  payments: ['id', 'ls', 'paid_on', 'source'],
+  payment_parts: ['payment_id', 'service_code', 'amount'],
+  receipts: ['ls', 'period', 'issued_on'],
+  notices: ['ls', 'sent_at', 'title', 'body'],
+} as const;
+type Table = keyof typeof COLUMNS;
+const TABLES = Object.keys(COLUMNS) as Table[];
+
+interface Sink {
+  add(...row: unknown[]): void;
+  count: number;
+}
+
+interface Plan {
+  n: number;
+  months: number;
+  lsOf: (i: number) => string;
+  periods: string[];
+  nextOf: (p: string) => string;
+  beforeFirst: string;
+  today: string;
+  todayMs: number;
+}
+
+/** The options checked, and the months and days every account is written over. */
+function planOf(opts: GenerateOptions): Plan {
+  const months = opts.months ?? 24;
+  const first = BigInt(opts.firstLs ?? '2000000000001');
+  const n = opts.accounts;
+  if (!Number.isInteger(n) || n < 1)
+    throw new GenerateError('The number of accounts must be a positive whole number.');
+  if (!Number.isInteger(months) || months < 1 || months > 120)
+    throw new GenerateError('The number of months must be between 1 and 120.');
+  const last = first + BigInt(n - 1);
+  if (String(first).length !== 13 || String(last).length !== 13)
+    throw new GenerateError('The account numbers must stay at 13 digits.');
+  const now = opts.now ?? new Date();
+  const today = new Date(now.getTime() + LOCAL_OFFSET_MS).toISOString().slice(0, 10);
+  const [ty, tm] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
+  const monthAt = (index: number) => periodOf(Math.floor(index / 12), (index % 12) + 1);
+  const indexOf = (p: string) => Number(p.slice(0, 4)) * 12 + Number(p.slice(5, 7)) - 1;
+  // the billed months: `months` of them, up to last month
+  const periods: string[] = [];
+  for (let k = months; k >= 1; k--) periods.push(monthAt(ty * 12 + (tm - 1) - k));
+  return {
+    n,
+    months,
+    lsOf: (i) => String(first + BigInt(i)),
+    periods,
+    nextOf: (p) => monthAt(indexOf(p) + 1),
+    beforeFirst: monthAt(indexOf(periods[0]!) - 1),
+    today,
+    todayMs: Date.parse(`${today}T00:00:00Z`) - LOCAL_OFFSET_MS,
+  };
+}
+
+const takenMessage = (ls: string) =>
+  `Account ${ls} exists: generate into a new database or from another number.`;
+
+/** Writes account `i` (and its meters and months) into the sinks; ids are handed out from `ids`. */
+function accountWriter(
+  plan: Plan,
+  opts: GenerateOptions,
+  sinks: Record<Table, Sink>,
+  ids: { meter: number; payment: number },
+): (i: number) => void {
+  const { months, lsOf, periods, nextOf, beforeFirst, today, todayMs } = plan;
+  const {
+    accounts,
+    meters,
+    meter_tariffs: tariffs,
+    readings,
+    charges,
+    payments,
+    payment_parts: parts,
+    receipts,
+    notices,
+  } = sinks;
+  const r = rng(opts.seed ?? 20_260_101);
+  const passHash = opts.passHash ?? '';
+  const created = `${beforeFirst}-01T09:00:00.000Z`;
+
+  return (i: number) => {
+    const ls = lsOf(i);
+    const woman = r() < 0.55;
+    const surname = SURNAMES[Math.floor(r() * SURNAMES.length)]!;
+    const given = woman ? WOMEN[Math.floor(r() * WOMEN.length)]! : MEN[Math.floor(r() * MEN.length)]!;
+    const father = PATRONYMICS[Math.floor(r() * PATRONYMICS.length)]![woman ? 1 : 0];
+    const family = woman
+      ? surname.endsWith('ий')
+        ? surname.slice(0, -2) + 'ая'
+        : surname.endsWith('х')
+          ? surname
+          : surname + 'а'
+      : surname;
+    const house = 1 + Math.floor(r() * 120);
+    const flat = r() < 0.7 ? `, кв. ${1 + Math.floor(r() * 200)}` : '';
+    const town = TOWNS[Math.floor(r() * TOWNS.length)]!;
+    const address = `${town}, ${STREETS[Math.floor(r() * STREETS.length)]!}, д. ${house}${flat}`;
+    const residents = 1 + Math.floor(r() * 5);
+    const area = Math.round((25 + r() * (flat ? 70 : 150)) * 10) / 10;
+    const email = r() < 0.6 ? `client${ls.slice(-7)}@example.org` : '';
+    const phone =
+      r() < 0.8
+        ? `+7 (9${pad(Math.floor(r() * 100))}) ${String(100 + Math.floor(r() * 900))}-${pad(Math.floor(r() * 100))}${pad(Math.floor(r() * 100))}`
+        : '';
+    // habits: most pay every month, some pay more than charged, some fall behind
+    const habit = r();
+    const paying = habit < 0.08 ? 'debt' : habit < 0.18 ? 'over' : 'exact';
+    accounts.add(
+      ls,
+      passHash,
+      `${family} ${given} ${father}`,
+      email,
+      phone,
+      address,
+      area,
+      residents,
+      paying === 'debt'
+        ? 'По вашему лицевому счету имеется задолженность. Просим погасить ее в ближайшее время.'
+        : '',
+      created,
+    );
+
+    // the main meter, and for one in ten a second one for the outbuilding
+    const plans: { service: string; base: number }[] = [
+      { service: '1300', base: 60 + residents * 40 + r() * 80 },
+    ];
+    if (r() < 0.1) plans.push({ service: '1_101', base: 15 + r() * 40 });
+    const volumes = new Map<string, number[]>();
+    for (const plan of plans) {
+      const [model, count] = MODELS[Math.floor(r() * MODELS.length)]!;
+      const id = ids.meter++;
+      meters.add(id, ls, model, String(10_000_000 + Math.floor(r() * 89_999_999)), plan.service, count, 0);
+      const names = TARIFF_NAMES[count - 1]!;
+      const share = count === 1 ? [1] : count === 2 ? [0.7, 0.3] : [0.25, 0.45, 0.3];
+      const perMonth = periods.map(() => 0);
+      for (let t = 0; t < count; t++) {
+        tariffs.add(id, t + 1, names[t]);
+        let value = Math.round((1000 + r() * 20_000) * 100);
+        readings.add(id, t + 1, `${beforeFirst}-25`, value, 'Контролер');
+        periods.forEach((p, k) => {
+          const month = Number(p.slice(5, 7));
+          const winter = month <= 2 || month >= 11 ? 1.3 : 1;
+          const kwh = Math.round(plan.base * share[t]! * winter * (0.8 + r() * 0.4));
+          value += kwh * 100;
+          readings.add(
+            id,
+            t + 1,
+            `${p}-${pad(20 + Math.floor(r() * 6))}`,
+            value,
+            ENTRY_TYPES[Math.floor(r() * 2.3)],
+          );
+          perMonth[k]! += kwh;
+        });
+      }
+      volumes.set(plan.service, perMonth);
+    }
+
+    // charges, month by month
+    const serviceFee = r() < 0.3;
+    const owed: Map<string, number>[] = periods.map(() => new Map());
+    periods.forEach((p, k) => {
+      const tariff = tariffOf(p);
+      for (const [service, perMonth] of volumes) {
+        const kwh = perMonth[k]!;
+        const charged = kwh * tariff;
+        charges.add(ls, p, service, (tariff / 100).toFixed(2), String(kwh), charged, 0, 0);
+        owed[k]!.set(service, charged);
+      }
+      if (serviceFee) {
+        charges.add(ls, p, '100', '45.00', '1', 4500, 0, 0);
+        owed[k]!.set('100', 4500);
+      }
+      if (paying === 'debt' && k >= periods.length - 6 && r() < 0.3) {
+        const peni = 500 + Math.floor(r() * 3000);
+        charges.add(ls, p, '9_999997', '', '', peni, 0, 0);
+        owed[k]!.set('9_999997', peni);
+      }
+    });
+
+    // payments: each month early in the next one, service by service; a debtor stops paying
+    const stops = paying === 'debt' ? 1 + Math.floor(r() * 3) : 0;
+    periods.forEach((p, k) => {
+      if (k >= periods.length - stops) return;
+      const date = `${nextOf(p)}-${pad(1 + Math.floor(r() * 14))}`;
+      if (date > today) return;
+      const id = ids.payment++;
+      payments.add(id, ls, date, SOURCES[Math.floor(r() * SOURCES.length)]);
+      for (const [service, amount] of owed[k]!) {
+        const extra = paying === 'over' && service === '1300' ? 10_000 * (1 + Math.floor(r() * 5)) : 0;
+        parts.add(id, service, amount + extra);
+      }
+    });
+
+    // the receipts of the last twelve months
+    for (const p of periods.slice(-12)) receipts.add(ls, p, `${nextOf(p)}-01`);
+
+    // a notice about every four months, the newest a few days ago
+    for (let k = Math.floor(months / 4) - 1; k >= 0; k--) {
+      const at = new Date(
+        todayMs - (k * 120 + 2 + Math.floor(r() * 20)) * 86_400_000 + (9 + Math.floor(r() * 9)) * 3_600_000,
+      );
+      const [title, body] = NOTICES[Math.floor(r() * NOTICES.length)]!;
+      notices.add(ls, at.toISOString(), title, body);
+    }
+  };
+}
+
 const nextId = (db: Db, table: string) =>
   ((db.prepare(`SELECT MAX(id) AS id FROM ${table}`).get() as { id: number | null }).id ?? 0) + 1;
 
@@ -752,43 +980,11 @@ const nextId = (db: Db, table: string) =>
  */
 export function generateSupplier(db: Db, opts: GenerateOptions): GenerateResult {
   const t0 = performance.now();
-  const months = opts.months ?? 24;
-  const first = BigInt(opts.firstLs ?? '2000000000001');
-  const n = opts.accounts;
-  if (!Number.isInteger(n) || n < 1)
-    throw new GenerateError('The number of accounts must be a positive whole number.');
-  if (!Number.isInteger(months) || months < 1 || months > 120)
-    throw new GenerateError('The number of months must be between 1 and 120.');
-  const last = first + BigInt(n - 1);
-  if (String(first).length !== 13 || String(last).length !== 13)
-    throw new GenerateError('The account numbers must stay at 13 digits.');
-  const lsOf = (i: number) => String(first + BigInt(i));
+  const plan = planOf(opts);
   const taken = db
     .prepare('SELECT ls FROM accounts WHERE ls BETWEEN ? AND ? LIMIT 1')
-    .get(lsOf(0), lsOf(n - 1)) as { ls: string } | undefined;
-  if (taken)
-    throw new GenerateError(
-      `Account ${taken.ls} exists: generate into a new database or from another number.`,
-    );
-
-  const now = opts.now ?? new Date();
-  const today = new Date(now.getTime() + LOCAL_OFFSET_MS).toISOString().slice(0, 10);
-  const [ty, tm] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
-  // the billed months: `months` of them, up to last month
-  const periods: string[] = [];
-  for (let k = months; k >= 1; k--) {
-    const index = ty * 12 + (tm - 1) - k;
-    periods.push(periodOf(Math.floor(index / 12), (index % 12) + 1));
-  }
-  const nextOf = (p: string) => {
-    const index = Number(p.slice(0, 4)) * 12 + Number(p.slice(5, 7));
-    return periodOf(Math.floor(index / 12), (index % 12) + 1);
-  };
-  const beforeFirst = (() => {
-    const index = Number(periods[0]!.slice(0, 4)) * 12 + Number(periods[0]!.slice(5, 7)) - 2;
-    return periodOf(Math.floor(index / 12), (index % 12) + 1);
-  })();
-  const todayMs = Date.parse(`${today}T00:00:00Z`) - LOCAL_OFFSET_MS;
+    .get(plan.lsOf(0), plan.lsOf(plan.n - 1)) as { ls: string } | undefined;
+  if (taken) throw new GenerateError(takenMessage(taken.ls));
 
   const saved = {
     journal: db.pragma('journal_mode', { simple: true }) as string,
@@ -805,202 +1001,23 @@ export function generateSupplier(db: Db, opts: GenerateOptions): GenerateResult 
   try {
     const insService = db.prepare('INSERT OR IGNORE INTO services (code, name, unit) VALUES (?, ?, ?)');
     for (const s of SERVICES) insService.run(...s);
-
-    const accounts = new Batch(db, 'accounts', [
-      'ls',
-      'pass_hash',
-      'fio',
-      'email',
-      'phone',
-      'address',
-      'area',
-      'residents',
-      'status_message',
-      'created_at',
-    ]);
-    const meters = new Batch(db, 'meters', [
-      'id',
-      'ls',
-      'model',
-      'serial',
-      'service_code',
-      'tariff_count',
-      'restricted',
-    ]);
-    const tariffs = new Batch(db, 'meter_tariffs', ['meter_id', 'tariff_no', 'name']);
-    const readings = new Batch(db, 'readings', ['meter_id', 'tariff_no', 'read_on', 'value', 'entry_type']);
-    const charges = new Batch(db, 'charges', [
-      'ls',
-      'period',
-      'service_code',
-      'tariff',
-      'volume',
-      'charged',
-      'recalculated',
-      'quality',
-    ]);
-    const payments = new Batch(db, 'payments', ['id', 'ls', 'paid_on', 'source']);
-    const parts = new Batch(db, 'payment_parts', ['payment_id', 'service_code', 'amount']);
-    const receipts = new Batch(db, 'receipts', ['ls', 'period', 'issued_on']);
-    const notices = new Batch(db, 'notices', ['ls', 'sent_at', 'title', 'body']);
-    const all = {
-      accounts,
-      meters,
-      meter_tariffs: tariffs,
-      readings,
-      charges,
-      payments,
-      payment_parts: parts,
-      receipts,
-      notices,
-    };
-    let meterId = nextId(db, 'meters');
-    let paymentId = nextId(db, 'payments');
-    const r = rng(opts.seed ?? 20_260_101);
-    const passHash = opts.passHash ?? '';
-    const created = `${beforeFirst}-01T09:00:00.000Z`;
-
-    const writeAccount = (i: number) => {
-      const ls = lsOf(i);
-      const woman = r() < 0.55;
-      const surname = SURNAMES[Math.floor(r() * SURNAMES.length)]!;
-      const given = woman ? WOMEN[Math.floor(r() * WOMEN.length)]! : MEN[Math.floor(r() * MEN.length)]!;
-      const father = PATRONYMICS[Math.floor(r() * PATRONYMICS.length)]![woman ? 1 : 0];
-      const family = woman
-        ? surname.endsWith('ий')
-          ? surname.slice(0, -2) + 'ая'
-          : surname.endsWith('х')
-            ? surname
-            : surname + 'а'
-        : surname;
-      const house = 1 + Math.floor(r() * 120);
-      const flat = r() < 0.7 ? `, кв. ${1 + Math.floor(r() * 200)}` : '';
-      const town = TOWNS[Math.floor(r() * TOWNS.length)]!;
-      const address = `${town}, ${STREETS[Math.floor(r() * STREETS.length)]!}, д. ${house}${flat}`;
-      const residents = 1 + Math.floor(r() * 5);
-      const area = Math.round((25 + r() * (flat ? 70 : 150)) * 10) / 10;
-      const email = r() < 0.6 ? `client${ls.slice(-7)}@example.org` : '';
-      const phone =
-        r() < 0.8
-          ? `+7 (9${pad(Math.floor(r() * 100))}) ${String(100 + Math.floor(r() * 900))}-${pad(Math.floor(r() * 100))}${pad(Math.floor(r() * 100))}`
-          : '';
-      // habits: most pay every month, some pay more than charged, some fall behind
-      const habit = r();
-      const paying = habit < 0.08 ? 'debt' : habit < 0.18 ? 'over' : 'exact';
-      accounts.add(
-        ls,
-        passHash,
-        `${family} ${given} ${father}`,
-        email,
-        phone,
-        address,
-        area,
-        residents,
-        paying === 'debt'
-          ? 'По вашему лицевому счету имеется задолженность. Просим погасить ее в ближайшее время.'
-          : '',
-        created,
-      );
-
-      // the main meter, and for one in ten a second one for the outbuilding
-      const plans: { service: string; base: number }[] = [
-        { service: '1300', base: 60 + residents * 40 + r() * 80 },
-      ];
-      if (r() < 0.1) plans.push({ service: '1_101', base: 15 + r() * 40 });
-      const volumes = new Map<string, number[]>();
-      for (const plan of plans) {
-        const [model, count] = MODELS[Math.floor(r() * MODELS.length)]!;
-        const id = meterId++;
-        meters.add(id, ls, model, String(10_000_000 + Math.floor(r() * 89_999_999)), plan.service, count, 0);
-        const names = TARIFF_NAMES[count - 1]!;
-        const share = count === 1 ? [1] : count === 2 ? [0.7, 0.3] : [0.25, 0.45, 0.3];
-        const perMonth = periods.map(() => 0);
-        for (let t = 0; t < count; t++) {
-          tariffs.add(id, t + 1, names[t]);
-          let value = Math.round((1000 + r() * 20_000) * 100);
-          readings.add(id, t + 1, `${beforeFirst}-25`, value, 'Контролер');
-          periods.forEach((p, k) => {
-            const month = Number(p.slice(5, 7));
-            const winter = month <= 2 || month >= 11 ? 1.3 : 1;
-            const kwh = Math.round(plan.base * share[t]! * winter * (0.8 + r() * 0.4));
-            value += kwh * 100;
-            readings.add(
-              id,
-              t + 1,
-              `${p}-${pad(20 + Math.floor(r() * 6))}`,
-              value,
-              ENTRY_TYPES[Math.floor(r() * 2.3)],
-            );
-            perMonth[k]! += kwh;
-          });
-        }
-        volumes.set(plan.service, perMonth);
-      }
-
-      // charges, month by month
-      const serviceFee = r() < 0.3;
-      const owed: Map<string, number>[] = periods.map(() => new Map());
-      periods.forEach((p, k) => {
-        const tariff = tariffOf(p);
-        for (const [service, perMonth] of volumes) {
-          const kwh = perMonth[k]!;
-          const charged = kwh * tariff;
-          charges.add(ls, p, service, (tariff / 100).toFixed(2), String(kwh), charged, 0, 0);
-          owed[k]!.set(service, charged);
-        }
-        if (serviceFee) {
-          charges.add(ls, p, '100', '45.00', '1', 4500, 0, 0);
-          owed[k]!.set('100', 4500);
-        }
-        if (paying === 'debt' && k >= periods.length - 6 && r() < 0.3) {
-          const peni = 500 + Math.floor(r() * 3000);
-          charges.add(ls, p, '9_999997', '', '', peni, 0, 0);
-          owed[k]!.set('9_999997', peni);
-        }
-      });
-
-      // payments: each month early in the next one, service by service; a debtor stops paying
-      const stops = paying === 'debt' ? 1 + Math.floor(r() * 3) : 0;
-      periods.forEach((p, k) => {
-        if (k >= periods.length - stops) return;
-        const date = `${nextOf(p)}-${pad(1 + Math.floor(r() * 14))}`;
-        if (date > today) return;
-        const id = paymentId++;
-        payments.add(id, ls, date, SOURCES[Math.floor(r() * SOURCES.length)]);
-        for (const [service, amount] of owed[k]!) {
-          const extra = paying === 'over' && service === '1300' ? 10_000 * (1 + Math.floor(r() * 5)) : 0;
-          parts.add(id, service, amount + extra);
-        }
-      });
-
-      // the receipts of the last twelve months
-      for (const p of periods.slice(-12)) receipts.add(ls, p, `${nextOf(p)}-01`);
-
-      // a notice about every four months, the newest a few days ago
-      for (let k = Math.floor(months / 4) - 1; k >= 0; k--) {
-        const at = new Date(
-          todayMs - (k * 120 + 2 + Math.floor(r() * 20)) * 86_400_000 + (9 + Math.floor(r() * 9)) * 3_600_000,
-        );
-        const [title, body] = NOTICES[Math.floor(r() * NOTICES.length)]!;
-        notices.add(ls, at.toISOString(), title, body);
-      }
-    };
-
+    const batches = Object.fromEntries(TABLES.map((t) => [t, new Batch(db, t, [...COLUMNS[t]])])) as Record<
+      Table,
+      Batch
+    >;
+    const ids = { meter: nextId(db, 'meters'), payment: nextId(db, 'payments') };
+    const writeAccount = accountWriter(plan, opts, batches, ids);
     const per = Math.max(1, opts.perTransaction ?? 10_000);
     const chunk = db.transaction((from: number, to: number) => {
       for (let i = from; i < to; i++) writeAccount(i);
-      for (const b of Object.values(all)) b.flush();
+      for (const b of Object.values(batches)) b.flush();
     });
-    for (let from = 0; from < n; from += per) {
-      const to = Math.min(n, from + per);
+    for (let from = 0; from < plan.n; from += per) {
+      const to = Math.min(plan.n, from + per);
       chunk(from, to);
       opts.onProgress?.(to);
     }
-    result = {
-      accounts: n,
-      rows: Object.fromEntries(Object.entries(all).map(([k, b]) => [k, b.count])),
-      ms: 0,
-    };
+    result = { accounts: plan.n, rows: countsOf(batches), ms: 0 };
   } finally {
     db.pragma(`journal_mode = ${saved.journal}`);
     db.pragma(`synchronous = ${saved.synchronous}`);
@@ -1011,4 +1028,84 @@ export function generateSupplier(db: Db, opts: GenerateOptions): GenerateResult 
   }
   result.ms = performance.now() - t0;
   return result;
+}
+
+const countsOf = (sinks: Record<Table, Sink>) => Object.fromEntries(TABLES.map((t) => [t, sinks[t].count]));
+
+/** Rows of one table kept for multi-row INSERTs into PostgreSQL. */
+class Rows implements Sink {
+  values: unknown[] = [];
+  count = 0;
+  add(...row: unknown[]): void {
+    for (const v of row) this.values.push(v);
+    this.count++;
+  }
+}
+
+/**
+ * The same customers into PostgreSQL: each group of accounts is one transaction of
+ * multi-row INSERTs (its commit not waiting for the disk: a broken load is loaded again),
+ * a few groups at once on connections of their own; then the identities go on after the
+ * ids written and the planner's statistics are gathered.
+ */
+export async function generateSupplierPg(db: PgDb, opts: GenerateOptions): Promise<GenerateResult> {
+  const t0 = performance.now();
+  const plan = planOf(opts);
+  const taken = await db.pool.query<{ ls: string }>(
+    'SELECT ls FROM accounts WHERE ls BETWEEN $1 AND $2 LIMIT 1',
+    [plan.lsOf(0), plan.lsOf(plan.n - 1)],
+  );
+  if (taken.rows[0]) throw new GenerateError(takenMessage(taken.rows[0].ls));
+  for (const s of SERVICES)
+    await db.pool.query(
+      'INSERT INTO services (code, name, unit) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      s,
+    );
+  const maxId = async (table: string) =>
+    Number((await db.pool.query(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`)).rows[0].id) + 1;
+  const ids = { meter: await maxId('meters'), payment: await maxId('payments') };
+  const totals = Object.fromEntries(TABLES.map((t) => [t, 0])) as Record<Table, number>;
+  const per = Math.max(1, opts.perTransaction ?? 5_000);
+  const running = new Set<Promise<void>>();
+  let failure: unknown;
+  for (let from = 0; from < plan.n; from += per) {
+    const to = Math.min(plan.n, from + per);
+    const rows = Object.fromEntries(TABLES.map((t) => [t, new Rows()])) as Record<Table, Rows>;
+    const writeAccount = accountWriter(plan, { ...opts, seed: (opts.seed ?? 20_260_101) + from }, rows, ids);
+    for (let i = from; i < to; i++) writeAccount(i);
+    for (const t of TABLES) totals[t] += rows[t].count;
+    const job = db
+      .tx(async (c) => {
+        await c.query('SET LOCAL synchronous_commit = off');
+        for (const t of TABLES) {
+          const cols = COLUMNS[t];
+          const width = Math.floor(30_000 / cols.length);
+          const values = rows[t].values;
+          for (let at = 0; at < values.length; at += width * cols.length) {
+            const slice = values.slice(at, at + width * cols.length);
+            const tuples = Array.from(
+              { length: slice.length / cols.length },
+              (_, k) => `(${cols.map((_c, j) => `$${k * cols.length + j + 1}`).join(', ')})`,
+            );
+            await c.query(`INSERT INTO ${t} (${cols.join(', ')}) VALUES ${tuples.join(', ')}`, slice);
+          }
+        }
+      })
+      .then(
+        () => opts.onProgress?.(to),
+        (e: unknown) => {
+          failure ??= e;
+        },
+      );
+    running.add(job);
+    void job.finally(() => running.delete(job));
+    if (running.size >= 4) await Promise.race(running);
+    if (failure) break;
+  }
+  await Promise.all(running);
+  if (failure) throw failure;
+  for (const t of ['meters', 'payments'])
+    await db.pool.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT MAX(id) FROM ${t}))`);
+  await db.pool.query('ANALYZE');
+  return { accounts: plan.n, rows: totals, ms: performance.now() - t0 };
 }
