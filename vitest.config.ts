@@ -34,6 +34,9 @@ export default defineConfig({
           environment: 'node',
           pool: 'forks',
           env: { TEST_ENGINE: 'postgres' },
+          // a request asks the database where SQLite's memory answered (the limits, the
+          // data version): room for the longer cases on a machine busy with the other projects
+          testTimeout: 15_000,
           globalSetup: ['service/tests/postgres/global-setup.ts'],
         },
       },

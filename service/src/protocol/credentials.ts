@@ -117,9 +117,12 @@ export async function authenticate(
 async function attemptKeys(deps: Deps, ls: string, client: string): Promise<Attempt[]> {
   const address: Attempt = [deps.addressFailures, 'ip:' + client];
   const pair: Attempt = [deps.pairFailures, `${ls}|${client}`];
-  const trusted =
-    (await deps.state.count(deps.addressFailures, address[1])) === 0 ||
-    (await deps.state.isKnown(ls, client));
+  // both asked at once: on PostgreSQL each is a round trip
+  const [failures, known] = await Promise.all([
+    deps.state.count(deps.addressFailures, address[1]),
+    deps.state.isKnown(ls, client),
+  ]);
+  const trusted = failures === 0 || known;
   return [pair, [deps.loginFailures, 'ls:' + ls, !trusted], address];
 }
 

@@ -85,7 +85,8 @@ export class PgDb {
       types,
       // a statement stuck behind a lock does not hold a request for ever
       statement_timeout: 30_000,
-      connectionTimeoutMillis: 10_000,
+      // a request waits for a free connection as long as the service lets a request run
+      connectionTimeoutMillis: 30_000,
     });
     // a connection that breaks while idle in the pool (the server restarted) is dropped
     // by the pool; the error must not end the process
