@@ -3,7 +3,7 @@ import { buildServer } from './server.js';
 import { join } from 'node:path';
 import { ROOT, SettingsError, checkProduction, loadSettings } from './settings.js';
 import { DEMO_ACCOUNTS } from './db/seed.js';
-import { CorruptDatabase } from './db/index.js';
+import { CorruptDatabase, DatabaseUnavailable } from './db/index.js';
 import { stopOnSignals } from './ops.js';
 
 // `--demo` (what `npm start` passes) seeds the demo accounts, with their public passwords,
@@ -27,7 +27,7 @@ try {
     seed: demo,
   });
 } catch (e) {
-  if (!(e instanceof CorruptDatabase)) throw e;
+  if (!(e instanceof CorruptDatabase) && !(e instanceof DatabaseUnavailable)) throw e;
   console.error(e.message);
   process.exit(1);
 }

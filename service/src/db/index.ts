@@ -6,6 +6,7 @@ import { openPostgres } from './postgres/index.js';
 
 export type { Repositories } from './repositories.js';
 export { CorruptDatabase, openDb, privateDir } from './sqlite/open.js';
+export { DatabaseUnavailable } from './postgres/open.js';
 export type { Db } from './sqlite/query.js';
 
 /** Where the data is: the SQLite file, unless a PostgreSQL database is named. */

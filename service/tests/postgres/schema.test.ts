@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb } from '../../src/db/index.js';
-import { PgDb, migrations, openPg } from '../../src/db/postgres/open.js';
+import { DatabaseUnavailable, PgDb, migrations, openPg } from '../../src/db/postgres/open.js';
 import { startCluster } from './cluster.js';
 import type { Cluster } from './cluster.js';
 
@@ -84,6 +84,16 @@ describe('PostgreSQL schema', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it.each([
+    { name: 'no server on the port', url: () => 'postgres://u:secret-pw@127.0.0.1:1/tarvell' },
+    { name: 'no such database', url: () => cluster.url('missing').replace('//', '//x:secret-pw@') },
+  ])('refuses to start in a word, the password unsaid: $name', async ({ url }) => {
+    const e = await openPg(url()).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(DatabaseUnavailable);
+    expect((e as Error).message).toMatch(/could not be opened/);
+    expect((e as Error).message).not.toContain('secret-pw');
   });
 
   it('ends every other recovery link of the account when one is used', async () => {

@@ -168,12 +168,34 @@ export async function checkSchema(db: PgDb): Promise<void> {
   if (version < latest) throw new Error(`the schema is at ${version}, this build needs ${latest}`);
 }
 
+/** A PostgreSQL database that cannot be reached or refuses the service's login at start. */
+export class DatabaseUnavailable extends Error {}
+
+/** The URL as a message may show it: no password. */
+function shown(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
 export async function openPg(url: string, opts: PgOptions = {}): Promise<PgDb> {
   const db = new PgDb(url, opts);
   try {
     await migrate(db);
   } catch (e) {
     await db.close();
+    // a server that is not there, a refused login, a database that does not exist: said in a word
+    const code = (e as { code?: string }).code ?? '';
+    if (
+      /^(ECONNREFUSED|ENOTFOUND|ETIMEDOUT|EHOSTUNREACH|28|3D)/.test(code) ||
+      /timeout/i.test((e as Error).message)
+    )
+      throw new DatabaseUnavailable(
+        `The database at ${shown(url)} could not be opened (${(e as Error).message}); check DATABASE_URL and that PostgreSQL runs.`,
+      );
     throw e;
   }
   return db;
