@@ -20,7 +20,7 @@ import type { StateName } from '@/shell/states';
 import { LocalStorage } from '@/services/localstorage';
 import { applyEntryEffects, createShellState } from '@/shell/backCtrl';
 import { EmailFlow } from '@/shell/emailFlow';
-import { ShownScreens, type ShownScreen } from '@/shell/shownScreen';
+import type { ShownEntry, ShownScreen } from '@/shell/shownScreen';
 import { AccountService } from '@/services/api';
 import { Session } from '@/services/session';
 import { createAppConfigConnection } from '@/services/connection';
@@ -128,12 +128,12 @@ export class FakeNav implements Navigator {
   canGoBack() {
     return this.history.length > 1;
   }
-  private readonly shown = new ShownScreens();
+  private shown: ShownEntry | undefined;
   screenShown(state: StateName, screen: ShownScreen) {
-    this.shown.shown(state, screen);
+    this.shown = { state, screen };
   }
   shownEntry() {
-    return this.shown.entry(this.current().name);
+    return this.shown && this.current().name === this.shown.state ? this.shown : undefined;
   }
 }
 

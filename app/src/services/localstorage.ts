@@ -10,7 +10,7 @@ import { readJson } from '@/platform/json';
 import {
   objectMembers,
   PROTECTED_KEYS,
-  READERS,
+  readAs,
   type ObjectKey,
   type StoredObjects,
   type StoreKey,
@@ -111,7 +111,7 @@ export class LocalStorage {
    * empty object.
    */
   getObject<K extends ObjectKey>(key: K): StoredObjects[K] {
-    return READERS[key](this.parsed(key));
+    return readAs(key, this.parsed(key));
   }
 
   private parsed(key: ObjectKey): unknown {

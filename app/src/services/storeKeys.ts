@@ -50,23 +50,12 @@ export const PROTECTED_KEYS = ['authStorage', 'rememberUser', 'pin'] as const sa
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-
-/** The reader of each JSON key. */
-export const READERS: { [K in ObjectKey]: (value: unknown) => StoredObjects[K] } = {
-  authStorage: record,
-  rememberUser: record,
-  pin: record,
-  menuData: record,
-  cacheNachisl: (v) => v,
-  cacheNotifys: record,
-  pushData: record,
-};
-
-/** The member `key` of a record, if it is an object. */
-export function objectMember(all: AccountRecord, key: string): Record<string, unknown> | undefined {
-  const m = all[key];
-  return m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
+/**
+ * Reads a parsed JSON value as the shape of its key: the charges cache is a list that its
+ * screen checks entry by entry, every other key a record.
+ */
+export function readAs<K extends ObjectKey>(key: K, value: unknown): StoredObjects[K] {
+  return (key === 'cacheNachisl' || isRecord(value) ? value : {}) as StoredObjects[K];
 }
 
 /** The members of a record that are objects, with their names, in stored order. */

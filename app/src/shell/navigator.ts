@@ -14,7 +14,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { Navigator, RouteParams } from './context';
-import { ShownScreens, type ShownEntry, type ShownScreen } from './shownScreen';
+import type { ShownEntry, ShownScreen } from './shownScreen';
 import { isStateName, stateDef, type StateName } from './states';
 
 /** The part of the router the navigator uses. */
@@ -48,7 +48,8 @@ export class AppNavigator implements Navigator {
   /** How each address asked for is being reached; a navigation cut short by a newer one keeps its own. */
   private readonly intents = new Map<string, Intent>();
   private readonly reloaders = new Set<() => void>();
-  private readonly shown = new ShownScreens();
+  /** The last entry whose controller said the header menus may reach it. */
+  private shown: ShownEntry | undefined;
   /** Navigations asked for while a page transition runs, in order; null while none runs. */
   private waiting: (() => void)[] | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -165,11 +166,15 @@ export class AppNavigator implements Navigator {
   }
 
   screenShown(state: StateName, screen: ShownScreen): void {
-    this.shown.shown(state, screen);
+    this.shown = { state, screen };
   }
 
+  /**
+   * The last entry that said so, while its state is still the current one. A later entry
+   * of the same screen (going back to it, a reload) is a new entry.
+   */
   shownEntry(): ShownEntry | undefined {
-    return this.shown.entry(this.current().name);
+    return this.shown && this.current().name === this.shown.state ? this.shown : undefined;
   }
 
   /** A screen registers how to run its controllers afresh while it is shown. */

@@ -17,22 +17,3 @@ export interface ShownEntry {
   state: StateName;
   screen: ShownScreen;
 }
-
-/** The navigator's record of the last entry that said so. */
-export class ShownScreens {
-  private last: ShownEntry | undefined;
-
-  /** A controller's entry steps: from now on it is the one the header menus reach on `state`. */
-  shown(state: StateName, screen: ShownScreen): void {
-    this.last = { state, screen };
-  }
-
-  /**
-   * The entry of the screen now shown (`current`), if its controller said so: the last
-   * one made, while its state is still the current one. A later entry of the same
-   * screen (going back to it, a reload) is a new entry.
-   */
-  entry(current: StateName | undefined): ShownEntry | undefined {
-    return this.last && current === this.last.state ? this.last : undefined;
-  }
-}

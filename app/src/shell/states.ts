@@ -4,37 +4,6 @@
 import type { Component } from 'vue';
 import type { MoreInformation } from './context';
 
-export const STATE_NAMES = [
-  'login',
-  'pin',
-  'menu',
-  'info',
-  'historyPays',
-  'historyCounters',
-  'addCounters',
-  'printKvt',
-  'payment',
-  'nach_and_payments',
-  'nach_details',
-  'about',
-  'support',
-  'typeDoc',
-  'email',
-  'emailKod',
-  'removeAccount',
-  'addLs',
-  'deleteLs',
-  'updatePin',
-  'changePassword',
-  'registration',
-  'recovery',
-  'historyNotify',
-  'notify_details',
-  'settings',
-] as const;
-
-export type StateName = (typeof STATE_NAMES)[number];
-
 /**
  * account: logo, title, the active account under it; mainMenu: the account number
  * large with the holder's name under it; breakdown: the breakdown title with its
@@ -45,8 +14,8 @@ export type HeaderForm = 'account' | 'mainMenu' | 'breakdown' | 'plain' | 'entry
 /** Flags of `moreInformation` a screen sets on entry; absent flags stay as they are. */
 export type EntryEffects = Partial<MoreInformation>;
 
-export interface StateDef {
-  name: StateName;
+export interface StateDef<Name extends string = StateName> {
+  name: Name;
   /** The address of the screen; `:x` marks a route parameter. */
   path: string;
   /** Loads the layout on first entry. */
@@ -68,11 +37,11 @@ const SHOW: EntryEffects = { show: true };
 const HIDE: EntryEffects = { show: false };
 /** Closes the overflow menu, the manage menu and the payments sort menu. */
 const CLOSE_MENUS: EntryEffects = { menu: false, manageMenu: false, pays: false };
-/** hideSubMenu.hideManageMenu alone. */
+/** Closes the manage menu and the payments sort menu. */
 const CLOSE_MANAGE: EntryEffects = { manageMenu: false, pays: false };
 
 // Each layout is imported by a literal path so that the bundler makes one lazy chunk per screen.
-export const STATES: readonly StateDef[] = [
+const TABLE = [
   {
     name: 'login',
     path: '/page0',
@@ -281,7 +250,12 @@ export const STATES: readonly StateDef[] = [
     header: 'account',
     entry: { show: true, menu: false },
   },
-];
+] as const satisfies readonly StateDef<string>[];
+
+/** The name of a screen state, one of the table's. */
+export type StateName = (typeof TABLE)[number]['name'];
+
+export const STATES: readonly StateDef[] = TABLE;
 
 const BY_NAME = new Map<string, StateDef>(STATES.map((s) => [s.name, s]));
 

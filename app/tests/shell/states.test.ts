@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MoreInformation, ShellState } from '@/shell/context';
 import { applyEntryEffects, createShellState } from '@/shell/backCtrl';
-import { STATE_NAMES, STATES, stateDef, type StateName } from '@/shell/states';
+import { STATES, stateDef, type StateName } from '@/shell/states';
 
 type Flag = keyof MoreInformation;
 const FLAGS: Flag[] = ['show', 'menu', 'manageMenu', 'group', 'pays'];
@@ -47,7 +47,7 @@ function shellWith(value: boolean): ShellState {
 
 describe('entry effects', () => {
   it('cover every state exactly once', () => {
-    expect(rows.map((r) => r.state).sort()).toEqual([...STATE_NAMES].sort());
+    expect(rows.map((r) => r.state).sort()).toEqual(STATES.map((s) => s.name).sort());
   });
 
   it.each(rows)('$state', ({ state, sets }) => {

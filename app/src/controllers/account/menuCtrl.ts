@@ -1,11 +1,11 @@
 // The main menu: the active account's holder and balance, the seven entries,
 // and the one place where a pending push deep link is acted on.
 import type { ScreenContext } from '@/shell/context';
-import { STATE_NAMES, type StateName } from '@/shell/states';
+import { isStateName, type StateName } from '@/shell/states';
 import { request, TITLES } from '@/services/request';
 import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
-import { objectMember, type StoredObjects } from '@/services/storeKeys';
+import type { StoredObjects } from '@/services/storeKeys';
 
 export const NO_DEBT_HTML = 'Задолженность<br>не найдена';
 
@@ -57,6 +57,12 @@ export function isDebtShown(debtHtml: string): boolean {
   return debtHtml.endsWith('p.') && Number.parseFloat(debtHtml) > 0;
 }
 
+/** The stored summary of account `ls`, if it is an object. */
+function storedSummary(store: ScreenContext['store'], ls: string): Record<string, unknown> | undefined {
+  const m = store.getObject('menuData')['ls_' + ls];
+  return m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : undefined;
+}
+
 export class MenuCtrl {
   /** The holder's name under the account number in the header. */
   fiofull = '';
@@ -99,7 +105,7 @@ export class MenuCtrl {
     this.ls = this.ctx.session.activeLs;
 
     const storedName = store.getMenuDataForLS(this.ls);
-    const storedBalance = objectMember(store.getObject('menuData'), 'ls_' + this.ls)?.pay_summ;
+    const storedBalance = storedSummary(store, this.ls)?.pay_summ;
     appConfigConnectionModify.change(conn);
 
     let loading: Promise<void> | undefined;
@@ -169,7 +175,7 @@ export class MenuCtrl {
     const { store } = this.ctx;
     this.ls = num;
     this.fiofull = store.getMenuDataForLS(num) ?? '';
-    this.switchedDebtHtml = switchDebtHtml(objectMember(store.getObject('menuData'), 'ls_' + num)?.pay_summ);
+    this.switchedDebtHtml = switchDebtHtml(storedSummary(store, num)?.pay_summ);
   }
 
   private deepLinkTarget(
@@ -177,11 +183,11 @@ export class MenuCtrl {
   ): { state: StateName; params?: Record<string, string> } | null {
     if (Object.keys(push).length === 0) return null;
     const page = push.page;
-    if (typeof page !== 'string' || !(STATE_NAMES as readonly string[]).includes(page)) return null;
+    if (!isStateName(page)) return null;
     if (page === 'historyNotify') {
       return { state: page, params: { message_id: text(push.message_id) } };
     }
-    return { state: page as StateName };
+    return { state: page };
   }
 
   private dropCachedNotices(): void {

@@ -5,7 +5,8 @@ import type { ScreenContext } from '@/shell/context';
 import type { Credentials } from '@/services/api';
 import type { PayService } from '@/services/answers';
 import { request, TITLES } from '@/services/request';
-import { isEmail, text } from '@/services/text';
+import { isEmail } from '@/services/emailRule';
+import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
 import { orderServiceKeys } from '@/services/formatting';
 

@@ -4,7 +4,8 @@
 import type { Files, PlatformInfo, SharedDocument, ShareSheet } from '@/platform/ports';
 import type { ScreenContext } from '@/shell/context';
 import { request, TITLES } from '@/services/request';
-import { isEmail, text } from '@/services/text';
+import { isEmail } from '@/services/emailRule';
+import { text } from '@/services/text';
 import { appConfigConnectionModify } from '@/services/connection';
 import { numberMonthToStringName } from '@/services/formatting';
 
