@@ -1,8 +1,6 @@
 // The confirmation code of an e-mail change lives here, in memory only, while the user
 // stays on the two e-mail screens; going to any other screen forgets it. One for the
 // run, in the screens' context; the router tells it of every screen entered.
-export const EMAIL_SCREENS: ReadonlySet<string> = new Set(['email', 'emailKod']);
-
 export class EmailFlow {
   private code: string | undefined;
 
@@ -17,6 +15,6 @@ export class EmailFlow {
 
   /** Told of every screen entered: any but the e-mail screens ends the flow. */
   visit(state: string | undefined): void {
-    if (state === undefined || !EMAIL_SCREENS.has(state)) this.code = undefined;
+    if (state !== 'email' && state !== 'emailKod') this.code = undefined;
   }
 }

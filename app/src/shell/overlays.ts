@@ -4,7 +4,7 @@ import { alertController, IonicSafeString, loadingController } from '@ionic/core
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { SUCCESS_BUTTON, type OverlayKit } from './ui';
-import { sanitizeHtml } from './sanitize';
+import { keepWholeHtml, sanitizeHtml } from './sanitize';
 import { emailOkHandler } from './emailPrompt';
 import './overlays.css';
 
@@ -31,7 +31,7 @@ export const overlayKit: OverlayKit = {
   // overlay takes every tap at once and is drawn a moment later (overlays.css)
   createLoader: (spinner) =>
     loadingController.create({ spinner, backdropDismiss: false, animated: false, cssClass: 'app-loading' }),
-  sanitize: sanitizeHtml,
+  sanitize: (html, whole) => keepWholeHtml(sanitizeHtml(html), whole),
   async promptEmail(options) {
     let accepted: string | null = null;
     const ok = emailOkHandler(options.accept, (email) => (accepted = email));

@@ -94,38 +94,9 @@ export function screenContext(
   params: RouteParams = {},
   ui: Ui = new ScreenUi(rt.ui),
 ): ScreenContext {
-  const {
-    store,
-    session,
-    api,
-    conn,
-    nav,
-    shell,
-    platform,
-    clock,
-    random,
-    browser,
-    network,
-    settings,
-    emailFlow,
-  } = rt;
+  // the header's own objects stay out of it
+  const { backCtrl: _ctrl, headerKit: _kit, offline: _offline, ...shared } = rt;
   // never proxied with the controller: the entry knows itself by identity
   markRaw(ui);
-  return {
-    store,
-    session,
-    api,
-    conn,
-    nav,
-    ui,
-    shell,
-    platform,
-    clock,
-    random,
-    browser,
-    network,
-    settings,
-    emailFlow,
-    params,
-  };
+  return { ...shared, ui, params };
 }

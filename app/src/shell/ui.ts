@@ -3,7 +3,6 @@
 // loading elements, the sanitiser) stays out of start-up: boot preloads it once the
 // first screen is up, and the first use loads it should that not have happened yet.
 import type { SpinnerName } from '@/platform/ports';
-import { escapeHtml } from '@/services/text';
 import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from '@/platform/ports';
 import { LoadingOverlay, type LoaderElement } from './loading';
 
@@ -38,7 +37,8 @@ export interface AlertElement {
 export interface OverlayKit {
   createAlert(opts: AlertSpec): Promise<AlertElement>;
   createLoader(spinner: IonSpinner): Promise<LoaderElement>;
-  sanitize(html: string): string;
+  /** The sanitised HTML, every occurrence of the pieces of `whole` kept on one line. */
+  sanitize(html: string, whole?: readonly string[]): string;
   promptEmail(options: EmailPromptOptions): Promise<string | null>;
 }
 
@@ -48,17 +48,6 @@ export const SUCCESS_BUTTON = 'alert-button-success';
 export const BOLD_BUTTON = 'alert-button-bold';
 
 export const REFRESH_COMPLETE = 'refreshcomplete';
-
-/** Class of the spans that keep a piece of an alert's text on one line (see shell.css). */
-export const KEEP_WHOLE = 'alert-keep-whole';
-
-/** Sanitised HTML with every occurrence of the pieces wrapped in a no-wrap span of our own. */
-export function keepWholeHtml(html: string, whole: readonly string[] = []): string {
-  return whole
-    .filter((w) => w !== '')
-    .map(escapeHtml)
-    .reduce((h, w) => h.split(w).join(`<span class="${KEEP_WHOLE}">${w}</span>`), html);
-}
 
 export class IonicUi implements Ui {
   readonly loading: LoadingOverlay;
@@ -110,7 +99,7 @@ export class IonicUi implements Ui {
     const kit = await this.kit();
     const a = await kit.createAlert({
       header: options.title,
-      html: keepWholeHtml(kit.sanitize(options.text), options.whole),
+      html: kit.sanitize(options.text, options.whole),
       buttons: [
         { text: options.cancelText, role: 'cancel' },
         { text: options.okText, role: 'confirm', cssClass: `${SUCCESS_BUTTON} ${BOLD_BUTTON}` },

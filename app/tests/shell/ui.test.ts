@@ -3,8 +3,6 @@ import type { SpinnerName } from '@/platform/ports';
 import {
   BOLD_BUTTON,
   IonicUi,
-  KEEP_WHOLE,
-  keepWholeHtml,
   ionSpinner,
   REFRESH_COMPLETE,
   SUCCESS_BUTTON,
@@ -12,6 +10,7 @@ import {
   type OverlayKit,
 } from '@/shell/ui';
 import { ionicConfig } from '@/shell/ionicConfig';
+import { KEEP_WHOLE, keepWholeHtml } from '@/shell/sanitize';
 import { fakePlatform, settle } from '../fakes';
 
 function kitWith(dismissRole?: string) {
@@ -27,7 +26,8 @@ function kitWith(dismissRole?: string) {
       spinners.push(spinner);
       return { present: async () => {}, dismiss: async () => true };
     },
-    sanitize: (html) => `[${html}]`,
+    // the pieces are kept whole in the sanitised text, as the overlays' kit does
+    sanitize: (html, whole) => keepWholeHtml(`[${html}]`, whole),
     promptEmail: async () => null,
   };
   return { kit, alerts, spinners, presented: () => presented };
