@@ -1,6 +1,7 @@
 // A small writer of Word documents (.docx): an uncompressed ZIP holding the three
 // parts a word processor needs, a title and plain paragraphs.
 import { crc32 } from 'node:zlib';
+import { escapeHtml } from './text.js';
 
 /** A ZIP archive whose entries are stored as they are (no compression). */
 export function storedZip(entries: { name: string; data: Buffer }[]): Buffer {
@@ -53,15 +54,12 @@ export function storedZip(entries: { name: string; data: Buffer }[]): Buffer {
   return Buffer.concat([...locals, dir, end]);
 }
 
-const xml = (s: string) =>
-  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
-
 function paragraph(text: string, opts: { bold?: boolean; size?: number; center?: boolean } = {}): string {
   const props =
     (opts.bold ? '<w:b/>' : '') +
     (opts.size ? `<w:sz w:val="${opts.size}"/><w:szCs w:val="${opts.size}"/>` : '');
   const p = `<w:pPr><w:spacing w:after="160"/>${opts.center ? '<w:jc w:val="center"/>' : '<w:jc w:val="both"/>'}</w:pPr>`;
-  return `<w:p>${p}<w:r>${props ? `<w:rPr>${props}</w:rPr>` : ''}<w:t xml:space="preserve">${xml(text)}</w:t></w:r></w:p>`;
+  return `<w:p>${p}<w:r>${props ? `<w:rPr>${props}</w:rPr>` : ''}<w:t xml:space="preserve">${escapeHtml(text)}</w:t></w:r></w:p>`;
 }
 
 /** A .docx with a centred bold title, an optional subtitle and the paragraphs in order. */

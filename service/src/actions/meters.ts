@@ -4,6 +4,7 @@ import { Refusal } from '../protocol/envelope.js';
 import { changed } from '../protocol/versions.js';
 import { isoDay, readingText, shortDate } from '../billing.js';
 import { metersOf } from './account.js';
+import { escapeHtml } from '../text.js';
 
 const getCountersList: ActionDef = {
   form: 'account',
@@ -33,9 +34,6 @@ const getCountersList: ActionDef = {
     return { result: 'true', is_add: true, message: '', counters };
   },
 };
-
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** A reading as typed: digits with at most two decimals after a point or a comma. */
 export function parseReading(text: string): number | undefined {

@@ -1,5 +1,6 @@
 // What the service's own pages share: their markup, their policy, and the forms they take.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { escapeHtml } from '../../text.js';
 
 /** A body sent by a page's own form; the pages take no other type (no JSON). */
 export function formBody(req: FastifyRequest): boolean {
@@ -7,8 +8,7 @@ export function formBody(req: FastifyRequest): boolean {
   return type.split(';')[0]!.trim().toLowerCase() === 'application/x-www-form-urlencoded';
 }
 
-export const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+export const esc = escapeHtml;
 
 export function page(reply: FastifyReply, title: string, body: string, code = 200) {
   return reply
