@@ -162,6 +162,7 @@ async function round(base, path, duration = seconds) {
     p50: r.latency.p50,
     p99: r.latency.p99,
     bad: r.non2xx + r.errors + r.timeouts,
+    why: `${r['4xx']} 4xx, ${r['5xx']} 5xx, ${r.errors} errors, ${r.timeouts} timeouts`,
   };
 }
 
@@ -234,7 +235,7 @@ for (const r of results) {
   if (r.mix)
     console.log(
       `a minute of mixed load (9 getLSInfo : 1 addNewValues): ${r.mix.rps.toFixed(0)} req/s, p50 ${r.mix.p50} ms, ` +
-        `p99 ${r.mix.p99} ms, ${r.mix.bad} failed; resident memory of each instance after it: ` +
+        `p99 ${r.mix.p99} ms, ${r.mix.bad} failed${r.mix.bad ? ` (${r.mix.why})` : ''}; resident memory of each instance after it: ` +
         r.mix.rss.map((v) => `${v.toFixed(0)} MiB`).join(', '),
     );
 }

@@ -144,6 +144,7 @@ async function round(base, path, duration = seconds) {
     p50: r.latency.p50,
     p99: r.latency.p99,
     bad: r.non2xx + r.errors + r.timeouts,
+    why: `${r['4xx']} 4xx, ${r['5xx']} 5xx, ${r.errors} errors, ${r.timeouts} timeouts`,
   };
 }
 
@@ -239,7 +240,7 @@ for (const r of [small, middle, large]) {
   }
   console.log(
     `a minute of mixed load (9 getLSInfo : 1 addNewValues): ${r.mix.rps.toFixed(0)} req/s, p50 ${r.mix.p50} ms, ` +
-      `p99 ${r.mix.p99} ms, ${r.mix.bad} failed; resident memory after it ${r.rss.toFixed(0)} MiB`,
+      `p99 ${r.mix.p99} ms, ${r.mix.bad} failed${r.mix.bad ? ` (${r.mix.why})` : ''}; resident memory after it ${r.rss.toFixed(0)} MiB`,
   );
 }
 console.log(`\nload average ${load()} at the end`);
