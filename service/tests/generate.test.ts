@@ -1,7 +1,7 @@
 // The made-up supplier of the `generate` command: whole, consistent, served like any other
 // data, and written into the file without leaving the load's settings behind.
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runCli } from '../src/cli.js';
@@ -9,8 +9,14 @@ import { openDb } from '../src/db/index.js';
 import { loadSettings } from '../src/settings.js';
 import { build, NOW } from './helpers.js';
 
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
 function setup() {
   const dir = mkdtempSync(join(tmpdir(), 'tarvell-gen-'));
+  dirs.push(dir);
   const dbFile = join(dir, 'gen.db');
   const settings = loadSettings({ dbFile, tokenSecret: 't', scrypt: { N: 1024, r: 8, p: 1 } });
   const lines: string[] = [];
