@@ -241,8 +241,12 @@ export interface Repositories {
   receipts: ReceiptRepository;
   notices: NoticeRepository;
   access: AccessRepository;
-  /** Changes whenever any connection has committed. */
-  dataVersion(): Promise<number>;
+  /**
+   * Changes whenever any connection has committed (SQLite), or whenever a commit changed a
+   * row of the account `ls` or the catalogue of services (PostgreSQL, asked with the
+   * account a request is for).
+   */
+  dataVersion(ls?: string): Promise<number>;
   /**
    * How long an answer of `dataVersion` may stand for the next requests: SQLite's costs a
    * read transaction and another process's commit may show a moment late; on PostgreSQL

@@ -65,7 +65,7 @@ export async function authenticate(
       if (e instanceof QueueFull) throw new Refusal(MSG.internal);
       throw e;
     }
-    const account = await loadAccount(deps, ls, await externalVersion(deps));
+    const account = await loadAccount(deps, ls, await externalVersion(deps, ls));
     if (!ok || !account || account.removed || account.pass_hash === '') throw new Refusal(MSG.badCredentials);
     return account;
   }

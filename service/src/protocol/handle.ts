@@ -40,7 +40,7 @@ export async function handle(deps: Deps, query: string, originOf: () => string, 
     const provider = params.get('provider')!;
     const password = params.get('password')!;
     const ls = params.get('ls')!;
-    const external = await externalVersion(deps);
+    const external = await externalVersion(deps, ls);
     const call = new ProtocolCall(deps, params, ls, ip, external, originOf);
     if (def.form === 'application') {
       if (!isApplicationCall(deps.settings, provider, password)) throw new Refusal(MSG.badProvider);

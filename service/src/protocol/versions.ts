@@ -12,14 +12,15 @@ const MEMO_LIMIT = 10_000;
  * Changes whenever another connection (the writer thread, an operator's CLI, another
  * instance) has committed. SQLite's is asked at most every 250 ms: another process's
  * change shows within that time, this process's own writes at once (through `versions`).
- * PostgreSQL's is asked for every request, each its own question: one asked before this
- * request came could miss a commit another instance acknowledged meanwhile.
+ * PostgreSQL's is the account's own (a commit to another account, or to the limits, leaves
+ * it), asked for every request, each its own question: one asked before this request came
+ * could miss a commit another instance acknowledged meanwhile.
  */
-export function externalVersion(deps: Deps): number | Promise<number> {
+export function externalVersion(deps: Deps, ls: string): number | Promise<number> {
   const t = deps.now().getTime();
   const seen = deps.external;
   const every = deps.repos.versionCheckMs;
-  if (every === 0) return deps.repos.dataVersion();
+  if (every === 0) return deps.repos.dataVersion(ls);
   if (t - seen.at < every && t >= seen.at) return seen.value;
   seen.asking ??= deps.repos.dataVersion().then(
     (v) => {

@@ -79,7 +79,7 @@ const never = (): Promise<Buffer> => Promise.reject(new Error('receipt gone from
  * is drawn again only when they differ; past the account's drawings for now, a refusal.
  */
 export async function receiptPdf(deps: Deps, account: AccountRow, period: string): Promise<Buffer> {
-  const version = `${deps.versions.get(account.ls) ?? 0}|${await externalVersion(deps)}`;
+  const version = `${deps.versions.get(account.ls) ?? 0}|${await externalVersion(deps, account.ls)}`;
   try {
     return await deps.receipts.pdf(account.ls, period, version, () =>
       receiptData(deps.repos, account, period),

@@ -14,8 +14,8 @@ import { DEMO, NOW } from '../helpers.js';
 import { openDatabase } from '../../src/db/index.js';
 import { seedDemo } from '../../src/db/seed.js';
 
-/** Tables that do not grow with the customers: the service catalogue, the schema's version. */
-const FIXED = new Set(['services', 'schema_version']);
+/** Tables that do not grow with the customers: the service catalogue, its version, the schema's version. */
+const FIXED = new Set(['services', 'catalogue_version', 'schema_version']);
 
 let url: string;
 let statements: [string, unknown[]][];

@@ -8,15 +8,26 @@ import { join } from 'node:path';
 import { openDb } from '../../src/db/index.js';
 import { DatabaseUnavailable, PgDb, migrations, openPg } from '../../src/db/postgres/open.js';
 import { startCluster } from './cluster.js';
+import { openPostgres } from '../../src/db/postgres/index.js';
+import { seedDemo } from '../../src/db/seed.js';
+import { DEMO, NOW } from '../helpers.js';
 import type { Cluster } from './cluster.js';
 
 let cluster: Cluster;
 
 /**
  * The tables of PostgreSQL alone: its schema's version (SQLite keeps it in the file's
- * header) and the state instances share (one SQLite process keeps it in memory).
+ * header), the data versions (SQLite counts its commits itself) and the state instances
+ * share (one SQLite process keeps it in memory).
  */
-const POSTGRES_ONLY = ['schema_version', 'limit_windows', 'known_clients', 'verified_logins'];
+const POSTGRES_ONLY = [
+  'schema_version',
+  'account_versions',
+  'catalogue_version',
+  'limit_windows',
+  'known_clients',
+  'verified_logins',
+];
 let n = 0;
 
 async function database(): Promise<string> {
@@ -117,6 +128,59 @@ describe('PostgreSQL schema', () => {
       ]);
     } finally {
       await db.close();
+    }
+  });
+});
+
+describe('data versions on PostgreSQL', () => {
+  it("change with every commit to the account's rows, by anyone, and with nothing else", async () => {
+    const url = await database();
+    const repos = await openPostgres(url);
+    const raw = new pg.Client(url);
+    await raw.connect();
+    try {
+      await seedDemo(repos, { N: 1024, r: 8, p: 1 }, NOW);
+      const versions = () => Promise.all([repos.dataVersion(DEMO.ls), repos.dataVersion(DEMO.over.ls)]);
+      const changes: [boolean, boolean][] = [];
+      const step = async (write: () => Promise<unknown>) => {
+        const before = await versions();
+        await write();
+        const after = await versions();
+        changes.push([after[0] !== before[0], after[1] !== before[1]]);
+      };
+      const [meter] = await repos.meters.list(DEMO.over.ls);
+      // a reading of the other account, through the repositories
+      await step(() =>
+        repos.meters.addReading({
+          meterId: meter!.id,
+          tariffNo: 1,
+          day: '2026-12-15',
+          value: 99_999_900,
+          entryType: 'x',
+          perDay: 5,
+        }),
+      );
+      // a limit taken: no account data
+      const state = repos.sharedState(() => NOW.getTime(), 100);
+      await step(() => state.takeAll([[{ name: 'pair', limit: 3, windowMs: 60_000 }, 'k']]));
+      // plain SQL by an operator, on a payment part of the first account
+      await step(() =>
+        raw.query(
+          `UPDATE payment_parts SET amount = amount + 1 WHERE payment_id = (SELECT MIN(id) FROM payments WHERE ls = $1)`,
+          [DEMO.ls],
+        ),
+      );
+      // the catalogue, which every account's answers name
+      await step(() => raw.query("UPDATE services SET name = name || '.' WHERE code = '1300'"));
+      expect(changes).toEqual([
+        [false, true],
+        [false, false],
+        [true, false],
+        [true, true],
+      ]);
+    } finally {
+      await raw.end();
+      await repos.close();
     }
   });
 });

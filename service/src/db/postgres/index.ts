@@ -5,37 +5,15 @@ import { scalarOf } from '../rows.js';
 import { accessRepository, accountRepository } from './accounts.js';
 import { noticeRepository, paymentRepository } from './activity.js';
 import { billingRepository, meterRepository, receiptRepository } from './billing.js';
-import type { PgDb, PgOptions } from './open.js';
+import type { PgOptions } from './open.js';
 import { checkSchema, openPg, value } from './open.js';
 import { seed } from './seed.js';
 import { postgresState } from './shared-state.js';
 
-const text = scalarOf('text');
-
-/**
- * A number that changes whenever any connection's commit has become visible: the server's
- * current snapshot (its horizon and the transactions still running) stands still exactly
- * while nothing commits, whoever writes (an instance, an operator's tool, plain SQL).
- * Equal snapshots give the same number; each new one the next.
- */
-function snapshotVersion(db: PgDb) {
-  let last = '';
-  let n = 0;
-  return {
-    async current(): Promise<number> {
-      const s = (await value(db.pool, text, 'SELECT pg_current_snapshot()::text')) ?? '';
-      if (s !== last) {
-        last = s;
-        n++;
-      }
-      return n;
-    },
-  };
-}
+const num = scalarOf('num');
 
 export async function openPostgres(url: string, opts: PgOptions = {}): Promise<Repositories> {
   const db = await openPg(url, opts);
-  const version = snapshotVersion(db);
   return {
     accounts: accountRepository(db),
     billing: billingRepository(db),
@@ -44,7 +22,14 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<R
     receipts: receiptRepository(db),
     notices: noticeRepository(db),
     access: accessRepository(db),
-    dataVersion: () => version.current(),
+    // the account's own version and the catalogue's, each only ever raised: their sum changes when either does
+    dataVersion: async (ls = '') =>
+      (await value(
+        db.pool,
+        num,
+        `SELECT COALESCE((SELECT n FROM account_versions WHERE ls = $1), 0) + (SELECT n FROM catalogue_version)`,
+        ls,
+      )) ?? 0,
     versionCheckMs: 0,
     sharedState: (now) => postgresState(db, now),
     ping: () => checkSchema(db),
