@@ -50,8 +50,8 @@ if (!existsSync(millionDb)) {
 // A cheap password hash for the accounts the benchmark signs in with (each hash keeps its own
 // cost), so that signing in tens of thousands of them first takes seconds: what is measured
 // after is the answers, not scrypt.
-const { hashPasswordNow } = await import('../service/src/auth.ts');
-const cheap = await hashPasswordNow(PASSWORD, { N: 1024, r: 8, p: 1 });
+const { hashPassword } = await import('../service/src/access/passwords.ts');
+const cheap = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
 
 /** Accounts of a database with their first meter: `count` of them, spread over its numbers. */
 function accountsOf(file, numbers) {
