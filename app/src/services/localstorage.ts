@@ -8,7 +8,6 @@
 import type { KeyValueStore } from '@/platform/ports';
 import { readJson } from '@/platform/json';
 import {
-  objectMembers,
   PROTECTED_KEYS,
   readAs,
   type ObjectKey,
@@ -125,7 +124,9 @@ export class LocalStorage {
   }
 
   private members(key: 'authStorage' | 'menuData'): Record<string, unknown>[] {
-    return objectMembers(this.getObject(key)).map(([, m]) => m);
+    return Object.values(this.getObject(key)).filter(
+      (m): m is Record<string, unknown> => m !== null && typeof m === 'object',
+    );
   }
 
   /** Password of the linked account `ls` (the last match wins); empty text when none. */

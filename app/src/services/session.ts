@@ -4,11 +4,19 @@
 // `rememberUser`) in their stored forms; nothing else writes them.
 import type { LocalStorage } from './localstorage';
 import { text } from './text';
-import { objectMembers, type AccountRecord, type LinkedAccount } from './storeKeys';
+import type { AccountRecord, LinkedAccount } from './storeKeys';
 
 /** A linked account with the name of its member in the account store. */
 export interface LinkedRow extends LinkedAccount {
   key: string;
+}
+
+/** The members of a record that are objects, with their names, in stored order. */
+function objectMembers(all: AccountRecord): [string, Record<string, unknown>][] {
+  return Object.entries(all).filter((e): e is [string, Record<string, unknown>] => {
+    const m = e[1];
+    return m !== null && typeof m === 'object';
+  });
 }
 
 export class Session {

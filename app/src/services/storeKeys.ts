@@ -47,21 +47,11 @@ export type StoreKey = TextKey | ObjectKey;
 /** Keys kept in the protected store. */
 export const PROTECTED_KEYS = ['authStorage', 'rememberUser', 'pin'] as const satisfies readonly ObjectKey[];
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /**
  * Reads a parsed JSON value as the shape of its key: the charges cache is a list that its
  * screen checks entry by entry, every other key a record.
  */
 export function readAs<K extends ObjectKey>(key: K, value: unknown): StoredObjects[K] {
-  return (key === 'cacheNachisl' || isRecord(value) ? value : {}) as StoredObjects[K];
-}
-
-/** The members of a record that are objects, with their names, in stored order. */
-export function objectMembers(all: AccountRecord): [string, Record<string, unknown>][] {
-  return Object.entries(all).filter((e): e is [string, Record<string, unknown>] => {
-    const m = e[1];
-    return m !== null && typeof m === 'object';
-  });
+  const record = value !== null && typeof value === 'object' && !Array.isArray(value);
+  return (key === 'cacheNachisl' || record ? value : {}) as StoredObjects[K];
 }
