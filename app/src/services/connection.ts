@@ -31,8 +31,11 @@ export function createAppConfigConnection(settings: Settings, platform: Platform
 
 /** Writes the endpoint into the record before a screen's requests. */
 export const appConfigConnectionModify = {
-  /** Sets `url` to the endpoint setting and returns the same record. */
-  change(rec: AppConfigConnection): AppConfigConnection {
+  /**
+   * Sets `url` to the endpoint setting and returns the same record. An account number
+   * may be handed in; it plays no part, so the screens do not read one for it.
+   */
+  change(rec: AppConfigConnection, _ls?: string): AppConfigConnection {
     rec.url = rec.endpoint;
     return rec;
   },

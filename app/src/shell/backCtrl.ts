@@ -27,6 +27,14 @@ function closeHeaderMenus(shell: ShellState): void {
   m.pays = false;
 }
 
+export const hideSubMenu = {
+  /** Closes the manage menu and the payments sort menu. */
+  hideManageMenu(shell: ShellState): void {
+    shell.moreInformation.manageMenu = false;
+    shell.moreInformation.pays = false;
+  },
+};
+
 /** The shell controller: owns the header's back and overflow buttons. */
 export class BackCtrl {
   constructor(

@@ -37,7 +37,7 @@ const SHOW: EntryEffects = { show: true };
 const HIDE: EntryEffects = { show: false };
 /** Closes the overflow menu, the manage menu and the payments sort menu. */
 const CLOSE_MENUS: EntryEffects = { menu: false, manageMenu: false, pays: false };
-/** Closes the manage menu and the payments sort menu. */
+/** hideSubMenu.hideManageMenu alone. */
 const CLOSE_MANAGE: EntryEffects = { manageMenu: false, pays: false };
 
 // Each layout is imported by a literal path so that the bundler makes one lazy chunk per screen.

@@ -122,7 +122,7 @@ describe('request URL forms', () => {
     ctx.conn.url = 'https://other.example.org/api-mp';
     await ctx.api.send('getKvtList');
     expect(http.urls[0].startsWith('https://other.example.org/api-mp/?provider=')).toBe(true);
-    expect(appConfigConnectionModify.change(ctx.conn)).toBe(ctx.conn);
+    expect(appConfigConnectionModify.change(ctx.conn, ACTIVE)).toBe(ctx.conn);
     expect(ctx.conn.url).toBe('https://lk.example.org/api-mp');
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MoreInformation } from '@/shell/context';
-import { BackCtrl, createShellState, TitleCustomCtrl } from '@/shell/backCtrl';
+import { BackCtrl, createShellState, hideSubMenu, TitleCustomCtrl } from '@/shell/backCtrl';
 import type { StateName } from '@/shell/states';
 import { makeWorld } from '../fakes';
 
@@ -92,6 +92,19 @@ describe('showMoreMenu', () => {
 });
 
 describe('header menu helpers', () => {
+  it('hideManageMenu closes only the manage and payments sort menus', () => {
+    const shell = createShellState();
+    shell.moreInformation = { ...allOpen(), show: true };
+    hideSubMenu.hideManageMenu(shell);
+    expect(shell.moreInformation).toEqual({
+      show: true,
+      menu: true,
+      manageMenu: false,
+      group: true,
+      pays: false,
+    });
+  });
+
   it('hideMenuFn closes all four menus and leaves the overflow button', async () => {
     const w = await makeWorld();
     w.ctx.shell.moreInformation = { ...allOpen(), show: true };
