@@ -12,9 +12,10 @@ import { VitePWA } from 'vite-plugin-pwa';
  * Every start runs the shell's boot module and opens the login screen, both lazy
  * chunks of the entry: announce them, their static imports and their CSS in
  * index.html so that the browser fetches them beside the entry instead of after it.
- * The CSS is fetched, not applied: the page's own inline styles draw the splash at
- * once, and the entry applies the start's style sheet (and waits for it) before it runs
- * the boot module, so nothing in the head holds the first paint back.
+ * The CSS is a style sheet of the page, applied as it arrives: left to the entry (a
+ * preload that the entry applies before it runs the boot module) the splash is drawn
+ * sooner, but the login screen comes later, by an extra frame of the splash drawn while
+ * the boot module waits (measured with bench/reference.mjs beside this build).
  */
 function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue']): Plugin {
   return {
@@ -37,14 +38,14 @@ function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue
           if (c.type === 'chunk' && modules.some((m) => c.moduleIds.some((id) => id.endsWith(m))))
             visit(c.fileName);
         }
-        const link = (rel: string, f: string, as?: string) => ({
+        const link = (rel: string, f: string) => ({
           tag: 'link',
           injectTo: 'head' as const,
-          attrs: { rel, ...(as ? { as } : {}), crossorigin: true, href: `/${f}` },
+          attrs: { rel, crossorigin: true, href: `/${f}` },
         });
         return [
           ...[...js].map((f) => link('modulepreload', f)),
-          ...[...css].map((f) => link('preload', f, 'style')),
+          ...[...css].map((f) => link('stylesheet', f)),
         ];
       },
     },
