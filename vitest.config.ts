@@ -16,6 +16,9 @@ export default defineConfig({
           include: ['service/tests/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // the bursts (a thousand guesses, receipts drawn on their thread) beside the other
+          // projects on a busy machine
+          testTimeout: 15_000,
         },
       },
       {

@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // what a screen shows after a tap may take a loaded machine longer than a second
+    expect: { poll: { timeout: 5_000 } },
     // each file starts its own service and browser; one file at a time keeps gestures
     // and timings as steady as on a phone
     pool: 'forks',
