@@ -86,6 +86,11 @@ export interface ServiceSettings {
   trustProxy: string;
   /** How long a stop (SIGTERM) waits for the requests in flight before it cuts their connections, ms. */
   shutdownTimeoutMs: number;
+  /**
+   * How a start checks the SQLite file: `pages` reads every page (minutes on a file of a
+   * million accounts), `header` only what opening it reads.
+   */
+  dbStartCheck: 'pages' | 'header';
   /** Time limits of a request, of its headers, of an idle keep-alive connection; and the connection cap. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -123,6 +128,12 @@ export const DEMO_PROVIDER_PASS = 'Mob1lePass2026';
 /** What a start without `--demo` refuses: settings that are public knowledge. */
 export function checkProduction(settings: ServiceSettings): void {
   if (settings.providerPass === DEMO_PROVIDER_PASS) throw new SettingsError(DEMO_PASS);
+}
+
+function startCheck(v: string | undefined): 'pages' | 'header' {
+  if (v === undefined || v === '' || v === 'pages') return 'pages';
+  if (v === 'header') return v;
+  throw new SettingsError(`DB_START_CHECK must be 'pages' or 'header', not '${v}'`);
 }
 
 function num(name: string, fallback: number): number {
@@ -195,6 +206,7 @@ export function loadSettings(overrides: Partial<ServiceSettings> = {}): ServiceS
     hashQueuePerClient: Math.max(1, num('HASH_QUEUE_PER_CLIENT', 32)),
     trustProxy: env.TRUST_PROXY ?? '',
     shutdownTimeoutMs: Math.max(0, num('SHUTDOWN_TIMEOUT_MS', 10_000)),
+    dbStartCheck: startCheck(env.DB_START_CHECK),
     requestTimeoutMs: num('REQUEST_TIMEOUT_MS', 30_000),
     headersTimeoutMs: num('HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: num('KEEP_ALIVE_TIMEOUT_MS', 5_000),

@@ -1,6 +1,6 @@
 // Starting on a database that is new, empty, shared with a second process, or damaged;
 // the outbox's permissions; the answers to broken HTTP.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { CorruptDatabase, openDb } from '../src/db/index.js';
 import { APP_CSP } from '../src/server.js';
 import { build } from './helpers.js';
+import { loadSettings, SettingsError } from '../src/settings.js';
 import { DEMO_ACCOUNTS } from '../src/db/seed.js';
 
 const dirs: string[] = [];
@@ -64,6 +65,8 @@ describe('the database at start', () => {
       writeFileSync(file, bytes);
       expect(() => openDb(file)).toThrow(CorruptDatabase);
       expect(() => openDb(file)).toThrow(/is damaged/);
+      // the quick start of a big file still tells a file that is no database
+      expect(() => openDb(file, { startCheck: 'header' })).toThrow(CorruptDatabase);
     },
   );
 
@@ -83,6 +86,20 @@ describe('the database at start', () => {
     writeSync(fd, buf, 0, buf.length, 4096 * 6);
     closeSync(fd);
     expect(() => openDb(file)).toThrow(CorruptDatabase);
+    // what an operator of a big file chooses: the pages are left to the backups' checks
+    expect(() => openDb(file, { startCheck: 'header' }).close()).not.toThrow();
+  });
+
+  it('takes the start check from DB_START_CHECK and refuses a value it does not know', () => {
+    const dbFile = join(tempDir(), 'x.db');
+    try {
+      vi.stubEnv('DB_START_CHECK', 'header');
+      expect(loadSettings({ dbFile, tokenSecret: 't' }).dbStartCheck).toBe('header');
+      vi.stubEnv('DB_START_CHECK', 'none');
+      expect(() => loadSettings({ dbFile, tokenSecret: 't' })).toThrow(SettingsError);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });
 

@@ -2,10 +2,12 @@
 import type { Repositories } from './repositories.js';
 import { openSqlite } from './sqlite/index.js';
 import type { SqliteOptions } from './sqlite/index.js';
+import type { StartCheck } from './sqlite/open.js';
 import { openPostgres } from './postgres/index.js';
 
 export type { Repositories } from './repositories.js';
 export { CorruptDatabase, openDb, privateDir } from './sqlite/open.js';
+export type { StartCheck } from './sqlite/open.js';
 export { DatabaseUnavailable } from './postgres/open.js';
 export type { Db } from './sqlite/query.js';
 
@@ -13,6 +15,8 @@ export type { Db } from './sqlite/query.js';
 export interface DatabaseSettings {
   dbFile: string;
   databaseUrl?: string;
+  /** How a start checks the SQLite file. */
+  startCheck?: StartCheck;
 }
 
 /** The repositories on the database file (SQLite, the embedded default). */
@@ -26,5 +30,5 @@ export function openRepositories(file: string, opts: SqliteOptions = {}): Reposi
  */
 export async function openDatabase(where: DatabaseSettings, opts: SqliteOptions = {}): Promise<Repositories> {
   if (where.databaseUrl) return openPostgres(where.databaseUrl);
-  return openSqlite(where.dbFile, opts);
+  return openSqlite(where.dbFile, { startCheck: where.startCheck, ...opts });
 }

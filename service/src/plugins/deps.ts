@@ -44,7 +44,7 @@ export const depsPlugin = shared<DepsOptions>(async (app, opts) => {
   const { settings, now } = opts;
   const clock = () => now().getTime();
   const repos = await openDatabase(
-    { dbFile: opts.dbFile, databaseUrl: settings.databaseUrl },
+    { dbFile: opts.dbFile, databaseUrl: settings.databaseUrl, startCheck: settings.dbStartCheck },
     { thread: true },
   );
   const painter = new ReceiptPainter();

@@ -6,6 +6,7 @@ import { accessReads, accountReads, noticeReads } from './accounts.js';
 import { billingReads } from './billing.js';
 import { meterReads, paymentReads, receiptReads } from './meters.js';
 import { checkSchema, openDb } from './open.js';
+import type { StartCheck } from './open.js';
 import { memoryState } from '../shared-state.js';
 import { value } from './query.js';
 import { inlineWriter, threadWriter } from './writer.js';
@@ -16,10 +17,12 @@ export interface SqliteOptions {
    * connection (the CLI, short-lived tools). An in-memory database is always inline.
    */
   thread?: boolean;
+  /** How the start checks the file (see `StartCheck`); every page by default. */
+  startCheck?: StartCheck;
 }
 
 export function openSqlite(file: string, opts: SqliteOptions = {}): Repositories {
-  const db = openDb(file);
+  const db = openDb(file, { startCheck: opts.startCheck });
   const threaded = opts.thread === true && file !== ':memory:';
   const writer = threaded ? threadWriter(file) : inlineWriter(db);
   // the reading connection never writes once the writes have a thread of their own

@@ -54,11 +54,18 @@ function privateFiles(file: string): void {
 }
 
 /**
+ * How a start checks the file: `pages` reads every page (SQLite's quick check: a damaged
+ * page refuses the start, but it takes minutes on a file of a million accounts);
+ * `header` only what opening reads (a file that is not a database still refuses it).
+ */
+export type StartCheck = 'pages' | 'header';
+
+/**
  * Opens the database file (made private to the service's user), checks it and applies the
  * migrations; the writer thread, opening it after the first connection did all that, asks
  * for neither (`check: false`).
  */
-export function openDb(file: string, opts: { check?: boolean } = {}): Db {
+export function openDb(file: string, opts: { check?: boolean; startCheck?: StartCheck } = {}): Db {
   if (file !== ':memory:') {
     privateDir(dirname(file));
     privateFiles(file);
@@ -69,7 +76,7 @@ export function openDb(file: string, opts: { check?: boolean } = {}): Db {
     // first, so that a second process starting at the same time waits instead of failing
     db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
-    if (opts.check !== false) {
+    if (opts.check !== false && opts.startCheck !== 'header') {
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new CorruptDatabase(String(check));
     }
