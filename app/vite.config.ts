@@ -133,7 +133,6 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api-mp/, /^\/docs\//],
-        importScripts: ['/sw-routes.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -104,18 +104,6 @@ describe('the web app', () => {
     await expect.poll(() => screen(page).locator('ion-button').count()).toBeGreaterThan(0);
     await expect.poll(() => notice(page)).toBe(OFFLINE);
     await stack.shot(page, 'offline-start');
-    // the build's files came from the precache by the browser's own routes, with no
-    // wait for the worker's fetch handler
-    const sources = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
-        .map(
-          (e) => (e as PerformanceResourceTiming & { workerFinalSourceType?: string }).workerFinalSourceType,
-        ),
-    );
-    expect(sources.length).toBeGreaterThan(0);
-    expect(new Set(sources)).toEqual(new Set(['cache']));
 
     // the main menu cannot load the summary: that is no "no debt"
     await screen(page).locator('ion-button', { hasText: 'В другой раз' }).click();
