@@ -86,6 +86,14 @@ export default [
   ...APP_LAYERS.map((dir, i) => ({
     files: [`app/src/${dir}/**/*.{ts,vue}`],
     rules: {
+      // a lazy import() is a reference upward all the same
+      'no-restricted-syntax': [
+        'error',
+        ...APP_LAYERS.slice(0, i).map((above) => ({
+          selector: `ImportExpression[source.value=/(^@\\/|\\/)${above}\\//]`,
+          message: `${dir}/ lies below ${above}/: hand it what it needs instead of importing it.`,
+        })),
+      ],
       'no-restricted-imports': [
         'error',
         {

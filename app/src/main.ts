@@ -4,13 +4,14 @@
 // On the web the adapters are at hand at once; the native ones load beside the framework.
 import { loadPlatform, type Platform } from '@/platform';
 import { LocalStorage } from '@/services/localstorage';
+import { LAYOUTS } from './layouts';
 
 const shell = import('./shell/boot');
 
 function start(platform: Platform): Promise<void> {
   const store = new LocalStorage(platform.ordinaryStore, platform.protectedStore);
   const migrated = store.init();
-  return shell.then((m) => m.boot(platform, store, migrated));
+  return shell.then((m) => m.boot(platform, store, migrated, LAYOUTS));
 }
 
 // A start that cannot finish (no protected store on this device, a failed load of

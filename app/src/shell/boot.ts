@@ -35,18 +35,23 @@ import { firstScreenShown } from './firstScreen';
 import { ionicConfig } from './ionicConfig';
 import { createAppRouter, historyPosition } from './history';
 import { AppNavigator } from './navigator';
-import { buildRoutes, pinGate } from './router';
+import { buildRoutes, layoutOf, pinGate, type Layouts } from './router';
 import { installRuntime } from './runtime';
 import { followConnection } from './connectionState';
 import { IonicUi } from './ui';
 
 /** `migrated` is the running migration of `store`; the first screen is mounted only after it. */
-export async function boot(platform: Platform, store: LocalStorage, migrated: Promise<void>): Promise<void> {
+export async function boot(
+  platform: Platform,
+  store: LocalStorage,
+  migrated: Promise<void>,
+  layouts: Layouts,
+): Promise<void> {
   const conn = createAppConfigConnection(settings, platform.info);
   const session = new Session(store);
   const api = new AccountService(conn, platform.http, session);
   // the start address "/" matches no state: the fallback route opens the login screen
-  const router = createAppRouter(buildRoutes());
+  const router = createAppRouter(buildRoutes(layoutOf(layouts)));
   // the screen framework is configured before the first screen: no back text, no swipe
   // back, the platform's spinner
   const app = createApp(App).use(IonicVue, ionicConfig(platform.info)).use(router);

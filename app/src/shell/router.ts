@@ -2,7 +2,10 @@
 import type { Component } from 'vue';
 import { START_LOCATION, type NavigationGuard, type RouteRecordRaw } from 'vue-router';
 import { withUtilities } from '@/theme';
-import { FALLBACK_PATH, isStateName, STATES, type StateDef } from './states';
+import { FALLBACK_PATH, isStateName, STATES, type StateDef, type StateName } from './states';
+
+/** Every screen's layout loader, by state name: handed down by the start. */
+export type Layouts = Readonly<Record<StateName, () => Promise<{ default: Component }>>>;
 
 /**
  * The route path of a state. Route parameters are optional, so that an empty value
@@ -24,11 +27,15 @@ export const startAtLogin: NavigationGuard = (_to, from) => (from === START_LOCA
  * brings Ionic's utility classes along (fetched beside it, so no later), the start
  * screen comes with the start and needs none of them.
  */
-export const layoutOf = (def: StateDef): (() => Promise<{ default: Component }>) =>
-  def.path === FALLBACK_PATH ? def.load : withUtilities(def.load);
+export const layoutOf =
+  (layouts: Layouts) =>
+  (def: StateDef): (() => Promise<{ default: Component }>) => {
+    const load = layouts[def.name];
+    return def.path === FALLBACK_PATH ? load : withUtilities(load);
+  };
 
 export function buildRoutes(
-  component: (def: StateDef) => Component | (() => Promise<{ default: Component }>) = layoutOf,
+  component: (def: StateDef) => Component | (() => Promise<{ default: Component }>),
 ): RouteRecordRaw[] {
   return [
     ...STATES.map((def): RouteRecordRaw => ({

@@ -1,7 +1,6 @@
-// The table of screen states: every screen's name, address, layout, title, header form
-// and what its controllers do to the overflow flags on entry.
-// The router's routes are made from this table.
-import type { Component } from 'vue';
+// The table of screen states: every screen's name, address, title, header form and what
+// its controllers do to the overflow flags on entry. The router's routes are made from
+// this table and the layouts the start hands down (app/src/layouts.ts).
 import type { MoreInformation } from './context';
 
 /**
@@ -18,8 +17,6 @@ export interface StateDef<Name extends string = StateName> {
   name: Name;
   /** The address of the screen; `:x` marks a route parameter. */
   path: string;
-  /** Loads the layout on first entry. */
-  load: () => Promise<{ default: Component }>;
   title: string;
   header: HeaderForm;
   entry: EntryEffects;
@@ -40,12 +37,10 @@ const CLOSE_MENUS: EntryEffects = { menu: false, manageMenu: false, pays: false 
 /** hideSubMenu.hideManageMenu alone. */
 const CLOSE_MANAGE: EntryEffects = { manageMenu: false, pays: false };
 
-// Each layout is imported by a literal path so that the bundler makes one lazy chunk per screen.
 const TABLE = [
   {
     name: 'login',
     path: '/page0',
-    load: () => import('@/templates/login.vue'),
     title: 'Тарвелл',
     header: 'entry',
     entry: NONE,
@@ -53,7 +48,6 @@ const TABLE = [
   {
     name: 'pin',
     path: '/page7',
-    load: () => import('@/templates/setPin.vue'),
     title: 'PIN-код',
     header: 'entry',
     entry: CLOSE_MENUS,
@@ -61,7 +55,6 @@ const TABLE = [
   {
     name: 'menu',
     path: '/page1/:ls',
-    load: () => import('@/templates/menu.vue'),
     title: '',
     header: 'mainMenu',
     entry: SHOW,
@@ -69,7 +62,6 @@ const TABLE = [
   {
     name: 'info',
     path: '/page2',
-    load: () => import('@/templates/info.vue'),
     title: 'Информация',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -77,7 +69,6 @@ const TABLE = [
   {
     name: 'historyPays',
     path: '/page3',
-    load: () => import('@/templates/historyPays.vue'),
     title: 'История платежей',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -85,7 +76,6 @@ const TABLE = [
   {
     name: 'historyCounters',
     path: '/page4',
-    load: () => import('@/templates/historyCounters.vue'),
     title: 'История показаний',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -93,7 +83,6 @@ const TABLE = [
   {
     name: 'addCounters',
     path: '/page5',
-    load: () => import('@/templates/addCounters.vue'),
     title: 'Внесение показаний',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -101,7 +90,6 @@ const TABLE = [
   {
     name: 'printKvt',
     path: '/page6',
-    load: () => import('@/templates/printKvt.vue'),
     title: 'Квитанции',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -109,7 +97,6 @@ const TABLE = [
   {
     name: 'payment',
     path: '/payment',
-    load: () => import('@/templates/payment.vue'),
     title: 'Оплата',
     header: 'account',
     entry: NONE,
@@ -117,7 +104,6 @@ const TABLE = [
   {
     name: 'nach_and_payments',
     path: '/page13',
-    load: () => import('@/templates/nach_and_payments.vue'),
     title: 'Начисления и платежи',
     header: 'account',
     entry: NONE,
@@ -125,7 +111,6 @@ const TABLE = [
   {
     name: 'nach_details',
     path: '/page14/:year/:month',
-    load: () => import('@/templates/nach_details.vue'),
     title: 'Расшифровка начислений',
     header: 'breakdown',
     entry: HIDE,
@@ -133,7 +118,6 @@ const TABLE = [
   {
     name: 'about',
     path: '/page8',
-    load: () => import('@/templates/about.vue'),
     title: 'О программе',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -141,7 +125,6 @@ const TABLE = [
   {
     name: 'support',
     path: '/page20',
-    load: () => import('@/templates/support.vue'),
     title: 'Техническая поддержка',
     header: 'account',
     entry: CLOSE_MENUS,
@@ -149,7 +132,6 @@ const TABLE = [
   {
     name: 'typeDoc',
     path: '/page35',
-    load: () => import('@/templates/typeDoc.vue'),
     title: 'Типовой договор',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -157,7 +139,6 @@ const TABLE = [
   {
     name: 'email',
     path: '/page33',
-    load: () => import('@/templates/email.vue'),
     title: 'Сменить Email',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -165,7 +146,6 @@ const TABLE = [
   {
     name: 'emailKod',
     path: '/page34',
-    load: () => import('@/templates/emailKod.vue'),
     title: 'Сменить Email',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -173,7 +153,6 @@ const TABLE = [
   {
     name: 'removeAccount',
     path: '/page32',
-    load: () => import('@/templates/removeAccount.vue'),
     title: 'Удалить аккаунт',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -181,7 +160,6 @@ const TABLE = [
   {
     name: 'addLs',
     path: '/page10',
-    load: () => import('@/templates/addLs.vue'),
     title: 'Добавление счета',
     header: 'plain',
     entry: CLOSE_MANAGE,
@@ -189,7 +167,6 @@ const TABLE = [
   {
     name: 'deleteLs',
     path: '/page11',
-    load: () => import('@/templates/deleteLs.vue'),
     title: 'Лицевые счета',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -197,7 +174,6 @@ const TABLE = [
   {
     name: 'updatePin',
     path: '/page9',
-    load: () => import('@/templates/updatePin.vue'),
     title: 'PIN-код',
     header: 'plain',
     entry: CLOSE_MENUS,
@@ -205,7 +181,6 @@ const TABLE = [
   {
     name: 'changePassword',
     path: '/page19',
-    load: () => import('@/templates/changePassword.vue'),
     title: 'Смена пароля',
     header: 'plain',
     entry: CLOSE_MANAGE,
@@ -213,7 +188,6 @@ const TABLE = [
   {
     name: 'registration',
     path: '/page12',
-    load: () => import('@/templates/registration.vue'),
     title: 'Регистрация',
     header: 'entry',
     entry: NONE,
@@ -221,7 +195,6 @@ const TABLE = [
   {
     name: 'recovery',
     path: '/page21',
-    load: () => import('@/templates/recovery.vue'),
     title: 'Восстановление доступа',
     header: 'entry',
     entry: NONE,
@@ -229,7 +202,6 @@ const TABLE = [
   {
     name: 'historyNotify',
     path: '/page16/:message_id',
-    load: () => import('@/templates/historyNotify.vue'),
     title: 'История оповещений',
     header: 'account',
     entry: SHOW,
@@ -237,7 +209,6 @@ const TABLE = [
   {
     name: 'notify_details',
     path: '/page17/:notice',
-    load: () => import('@/templates/notify_details.vue'),
     title: 'Оповещение',
     header: 'account',
     entry: HIDE,
@@ -245,7 +216,6 @@ const TABLE = [
   {
     name: 'settings',
     path: '/page18/',
-    load: () => import('@/templates/settings.vue'),
     title: 'Настройки',
     header: 'account',
     entry: { show: true, menu: false },
