@@ -79,6 +79,9 @@ describe('the web app', () => {
       icons: { src: string; purpose: string }[];
     };
     expect(manifest).toMatchObject({ name: 'Тарвелл', lang: 'ru', display: 'standalone' });
+    // linked once: the build adds the link itself
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    expect(html.match(/<link[^>]*rel="manifest"/g)).toHaveLength(1);
     expect(manifest.icons.map((i) => i.purpose).sort()).toEqual(['any', 'any', 'maskable']);
     for (const icon of manifest.icons) {
       expect((await page.request.get(stack.baseUrl + icon.src)).headers()['content-type']).toBe('image/png');
