@@ -20,6 +20,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium.mjs';
+import { phoneOf, throttle } from './phone.mjs';
 import { buildStarter, STARTER_BODY, STARTER_FIRST } from './starter.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -274,21 +275,7 @@ function CHANGE(selector) {
   });
 }
 
-async function phone() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    serviceWorkers: 'block',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
-}
-const throttle = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+const phone = () => phoneOf(browser);
 
 /** Taps `tap` and resolves with the time until `selector` shows; the watch is armed first. */
 async function change(page, tap, selector) {

@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
 import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium.mjs';
+import { phoneOf, throttle } from './phone.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'app', 'dist');
@@ -113,21 +114,7 @@ function WATCH(selector) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-async function phone() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    serviceWorkers: 'block',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
-}
-const throttle = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+const phone = () => phoneOf(browser);
 
 /** Taps `tap` and waits for `selector`; the watch is armed before the tap. */
 async function measure(page, tap, selector) {
