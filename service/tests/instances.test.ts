@@ -180,8 +180,11 @@ describe('three instances behind nginx on one PostgreSQL', () => {
 
   it('show a payment confirmed on one instance at once on the others', async () => {
     const creds = { ls: DEMO.ls, password: DEMO.password };
-    const balance = async (i: Instance) =>
-      (await json(i.base, q('getLSInfo', creds))).SALDO.BALANCE as string;
+    const balance = async (i: Instance) => {
+      const a = await json(i.base, q('getLSInfo', creds));
+      expect(a, JSON.stringify(a)).toHaveProperty('SALDO.BALANCE');
+      return a.SALDO.BALANCE as string;
+    };
     // each instance has the answer in its memory before the payment
     const before = await Promise.all(instances.map(balance));
     expect(new Set(before).size).toBe(1);

@@ -2,7 +2,7 @@
 // PostgreSQL a limit holds when many callers on several connection pools take it at once.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryState } from '../src/db/shared-state.js';
-import type { Rule, SharedState } from '../src/db/shared-state.js';
+import type { Attempt, Rule, SharedState } from '../src/db/shared-state.js';
 import { PgDb, openPg } from '../src/db/postgres/open.js';
 import { postgresState } from '../src/db/postgres/shared-state.js';
 import { freshDatabase, prepareDatabases } from './postgres/databases.js';
@@ -131,6 +131,39 @@ describe('a limit on PostgreSQL', () => {
     expect(results.filter((w) => w === 0)).toHaveLength(10);
     expect(await states[0]!.count(rule, 'k0')).toBe(5);
     expect(await states[1]!.count(slow, 'ls')).toBe(10);
+  }, 60_000);
+
+  it('takes and gives back the same keys from many callers at once without a deadlock', async () => {
+    // one customer's screens asking together on three instances: each check takes the
+    // pair, the account and the address, and gives them back once the password is right
+    const url = await freshDatabase();
+    const dbs = await Promise.all([openPg(url, { max: 10 }), openPg(url, { max: 10 }), openPg(url, { max: 10 })]);
+    pools.push(...dbs);
+    const clock = { t: 1_000_000 };
+    const states = dbs.map((db) => postgresState(db, () => clock.t));
+    const keys: Attempt[] = [
+      [{ name: 'pair', limit: 1000, windowMs: 60_000 }, 'ls|ip'],
+      [{ name: 'account', limit: 1000, windowMs: 60_000 }, 'ls:1'],
+      [{ name: 'address', limit: 1000, windowMs: 60_000 }, 'ip:1'],
+    ];
+    // given in another order than they are locked in, as a caller may
+    const given = [keys[2]!, keys[0]!, keys[1]!];
+    const errors: unknown[] = [];
+    await Promise.all(
+      Array.from({ length: 300 }, async (_, i) => {
+        const s = states[i % 3]!;
+        try {
+          expect(await s.takeAll(keys)).toBe(0);
+          await s.giveBackAll(given);
+          // now and then a sweep of what has expired runs beside them
+          if (i % 50 === 0) await s.sweep();
+        } catch (e) {
+          errors.push(e);
+        }
+      }),
+    );
+    expect(errors.map((e) => (e as Error).message)).toEqual([]);
+    for (const [rule, key] of keys) expect(await states[0]!.count(rule, key)).toBe(0);
   }, 60_000);
 });
 

@@ -66,7 +66,14 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
   const { pool } = db;
   const sweep = async () => {
     const t = now();
-    await run(pool, 'DELETE FROM limit_windows WHERE until <= $1', t);
+    // rows an attempt holds are left to the next sweep: waiting for them while holding
+    // others could close a circle with that attempt
+    await run(
+      pool,
+      `DELETE FROM limit_windows WHERE (rule, key) IN
+         (SELECT rule, key FROM limit_windows WHERE until <= $1 FOR UPDATE SKIP LOCKED)`,
+      t,
+    );
     await run(pool, 'DELETE FROM known_clients WHERE until <= $1', t);
     await run(pool, 'DELETE FROM verified_logins WHERE until <= $1', t);
   };
@@ -104,13 +111,21 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
     },
     giveBackAll: async (attempts) => {
       if (attempts.length === 0) return;
+      // the rows locked in the order the attempts were taken in: a check giving its
+      // attempts back while another takes the same keys must not wait in a circle with it
+      const list = ordered(attempts);
       await run(
         pool,
         `UPDATE limit_windows w SET count = w.count - 1
-           FROM unnest($1::text[], $2::text[]) AS g (rule, key)
-          WHERE w.rule = g.rule AND w.key = g.key AND w.until > $3 AND w.count > 0`,
-        attempts.map(([r]) => r.name),
-        attempts.map(([, key]) => key),
+           FROM (SELECT l.rule, l.key FROM limit_windows l
+                   JOIN unnest($1::text[], $2::text[]) WITH ORDINALITY AS g (rule, key, n)
+                     ON l.rule = g.rule AND l.key = g.key
+                  WHERE l.until > $3 AND l.count > 0
+                  ORDER BY g.n
+                    FOR UPDATE OF l) AS s
+          WHERE w.rule = s.rule AND w.key = s.key`,
+        list.map(([r]) => r.name),
+        list.map(([, key]) => key),
         now(),
       );
     },
