@@ -137,7 +137,11 @@ describe('a limit on PostgreSQL', () => {
     // one customer's screens asking together on three instances: each check takes the
     // pair, the account and the address, and gives them back once the password is right
     const url = await freshDatabase();
-    const dbs = await Promise.all([openPg(url, { max: 10 }), openPg(url, { max: 10 }), openPg(url, { max: 10 })]);
+    const dbs = await Promise.all([
+      openPg(url, { max: 10 }),
+      openPg(url, { max: 10 }),
+      openPg(url, { max: 10 }),
+    ]);
     pools.push(...dbs);
     const clock = { t: 1_000_000 };
     const states = dbs.map((db) => postgresState(db, () => clock.t));
