@@ -70,8 +70,8 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
     // others could close a circle with that attempt
     await run(
       pool,
-      `DELETE FROM limit_windows WHERE (rule, key) IN
-         (SELECT rule, key FROM limit_windows WHERE until <= $1 FOR UPDATE SKIP LOCKED)`,
+      `DELETE FROM limit_windows WHERE ctid = ANY (ARRAY(
+         SELECT ctid FROM limit_windows WHERE until <= $1 FOR UPDATE SKIP LOCKED))`,
       t,
     );
     await run(pool, 'DELETE FROM known_clients WHERE until <= $1', t);
