@@ -67,7 +67,9 @@ export function postgresState(db: PgDb, now: () => number): SharedState {
   const sweep = async () => {
     const t = now();
     // rows an attempt holds are left to the next sweep: waiting for them while holding
-    // others could close a circle with that attempt
+    // others could close a circle with that attempt. The rows locked are deleted where they
+    // lie (their ctid, which a locked row keeps), so that whatever the planner thinks of the
+    // table's size it never joins it with itself
     await run(
       pool,
       `DELETE FROM limit_windows WHERE ctid = ANY (ARRAY(
