@@ -6,12 +6,25 @@
 // a free loopback port, fsync on) is started and removed by the benchmark. Printed, never
 // asserted.
 //
+// With --url (or SCALE_PG_URL) naming a database already filled by the CLI's generate command
+// (a million accounts: see bench/pg-cluster.mjs for a cluster that keeps it between runs), it
+// measures that database instead, against the demo's 6 accounts in a database it makes beside
+// it in the same cluster (and drops at the end): /healthz of each instance as the reference,
+// getLSInfo and addNewValues for one account and spread over 30,000, under 50 connections,
+// straight to the instances, the targets' rounds alternating. It never empties or drops the
+// database it was given; the readings it sent are deleted again at the end. --plans prints,
+// after the load, the plan (EXPLAIN ANALYZE, in a transaction rolled back) of every statement
+// the million instance ran.
+//
 // Usage: node bench/scale-pg.mjs [seconds per round]   (SERVICE_ROOT=<checkout> measures another one)
+//        node bench/scale-pg.mjs [seconds per round] --url postgres://…/scale [--password P] [--plans]
+//          --password   the password the generated accounts were given (generate --password)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -20,8 +33,14 @@ import { median, spread } from './lib.mjs';
 register();
 const here = dirname(fileURLToPath(import.meta.url));
 const root = process.env.SERVICE_ROOT ?? join(here, '..');
-const seconds = Number(process.argv[2] ?? 8);
-const ROUNDS = 3;
+const args = process.argv.slice(2);
+const option = (name) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const prefilled = option('--url') ?? process.env.SCALE_PG_URL;
+const seconds = Number(args.find((a, i) => /^\d+$/.test(a) && !/^--(url|password)$/.test(args[i - 1])) ?? 8);
+const ROUNDS = prefilled ? 5 : 3;
 const CONNECTIONS = 60;
 const MIX_SECONDS = Number(process.env.SCALE_MIX_SECONDS ?? 60);
 const DEMO = { ls: '1000000000001', password: 'demo-1234' };
@@ -38,22 +57,20 @@ const { startCluster, freePort } = await import(
 );
 const pg = (await import('pg')).default;
 const dir = mkdtempSync(join(tmpdir(), 'tarvell-scale-pg-'));
-const cluster = await startCluster({ fsync: true, maxConnections: 300 });
-const admin = new pg.Client(cluster.url());
-await admin.connect();
-await admin.query('CREATE DATABASE scale');
-await admin.end();
-const databaseUrl = cluster.url('scale');
-
 const children = new Set();
 const stopAll = () => {
   for (const c of children) c.kill('SIGKILL');
 };
 process.on('exit', stopAll);
 
-/** One instance as its own process; resolves once it listens. */
-function instance(port, env) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts'), '--demo'], {
+/**
+ * One instance as its own process; resolves once it listens. `demo` seeds the demo accounts
+ * into an empty database; `record` names a file for every statement it sends to PostgreSQL.
+ */
+function instance(port, env, { demo = true, record } = {}) {
+  const hooks = record ? ['--import', join(root, 'service/tests/postgres/record-sql.mjs')] : [];
+  const main = [join(root, 'service/src/main.ts'), ...(demo ? ['--demo'] : [])];
+  const proc = spawn(process.execPath, ['--import', 'tsx', ...hooks, ...main], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -68,6 +85,7 @@ function instance(port, env) {
       SCRYPT_N: '1024',
       READINGS_PER_DAY: '1000000000',
       AUTH_MEMORY_MS: '3600000',
+      ...(record ? { SQL_LOG: record } : {}),
       ...env,
     },
   });
@@ -150,10 +168,10 @@ const targets = [
   },
 ];
 
-async function round(base, path, duration = seconds) {
+async function round(base, path, duration = seconds, connections = CONNECTIONS) {
   const r = await autocannon({
     url: base,
-    connections: CONNECTIONS,
+    connections,
     duration,
     requests: [{ setupRequest: (req) => ({ ...req, path: path() }) }],
   });
@@ -200,43 +218,265 @@ async function setup(label, count, env, mixed = false) {
   return { label, rows, mix };
 }
 
-const results = [];
-results.push(await setup('SQLite, 1 instance', 1, { DB_FILE: join(dir, 'sqlite.db') }));
-for (const n of [1, 2, 3])
-  results.push(
-    await setup(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, { DATABASE_URL: databaseUrl }, n === 3),
-  );
-await cluster.stop();
-rmSync(dir, { recursive: true, force: true });
+const SPREAD = 30_000; // three times the answers an instance keeps: most are made from the rows
+const MILLION_CONNECTIONS = 50;
 
-console.log(
-  `\nBehind nginx, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s per target, loopback; ` +
-    'median [min–max] over the rounds; p50/p99 in ms; the demo account',
-);
-const one = results[1];
-for (const r of results) {
-  console.log(`\n${r.label}`);
-  console.log(
-    'target          req/s                    to 1 PG instance   p50 ms       p99 ms        failed',
-  );
-  r.rows.forEach((t, i) => {
-    const col = (k, d) =>
-      spread(
-        t.rounds.map((x) => x[k]),
-        d,
-      );
-    const ratio = (median(t.rounds.map((x) => x.rps)) / median(one.rows[i].rounds.map((x) => x.rps))).toFixed(
-      2,
-    );
-    console.log(
-      `${t.name.padEnd(14)}  ${col('rps').padEnd(24)} ${ratio.padEnd(18)} ${col('p50').padEnd(12)} ${col('p99').padEnd(13)} ${t.rounds.reduce((a, x) => a + x.bad, 0)}`,
-    );
-  });
-  if (r.mix)
-    console.log(
-      `a minute of mixed load (9 getLSInfo : 1 addNewValues): ${r.mix.rps.toFixed(0)} req/s, p50 ${r.mix.p50} ms, ` +
-        `p99 ${r.mix.p99} ms, ${r.mix.bad} failed${r.mix.bad ? ` (${r.mix.why})` : ''}; resident memory of each instance after it: ` +
-        r.mix.rss.map((v) => `${v.toFixed(0)} MiB`).join(', '),
-    );
+/** Signs every account in once (the instances then remember the pair), 32 at a time. */
+async function signIn(base, accounts) {
+  let next = 0;
+  const worker = async () => {
+    while (next < accounts.length) {
+      const a = accounts[next++];
+      const r = await (await fetch(`${base}/api-mp/?${authOf(a)}&action=checkLS`)).json();
+      if (r.result !== 'true') throw new Error(`${a.ls} did not sign in: ${JSON.stringify(r)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
 }
-console.log(`\nload average ${load()} at the end`);
+
+const authOf = (a) => `provider=${a.ls}&password=${encodeURIComponent(a.password)}&ls=${a.ls}`;
+const lsInfoOf = (a) => `/api-mp/?${authOf(a)}&action=getLSInfo`;
+const newValueOf = (a) =>
+  `/api-mp/?${authOf(a)}&action=addNewValues&ROWID=${a.meter}&DATEPOK=0&TARIFNOST=${a.tariffs}` +
+  `&NOMERTARIFA=1&NOMERUSLUGI=${a.service}&NEWPOK=${reading++}`;
+
+/** Accounts of the database with their first meter that takes readings, `count` picked at random. */
+async function accountsOf(client, count, password) {
+  const range = await client.query('SELECT MIN(ls) AS lo, MAX(ls) AS hi FROM accounts');
+  const lo = Number(range.rows[0].lo);
+  const hi = Number(range.rows[0].hi);
+  const numbers = new Set();
+  while (numbers.size < Math.min(count, hi - lo + 1))
+    numbers.add(String(lo + Math.floor(Math.random() * (hi - lo + 1))));
+  const r = await client.query(
+    `SELECT a.ls, m.id AS meter, m.tariff_count AS tariffs, m.service_code AS service
+       FROM accounts a
+       JOIN LATERAL (SELECT id, tariff_count, service_code FROM meters
+                      WHERE ls = a.ls AND restricted = 0 ORDER BY id LIMIT 1) m ON true
+      WHERE a.ls = ANY($1) AND a.pass_hash <> '' AND a.removed = 0`,
+    [[...numbers]],
+  );
+  return r.rows.map((row) => ({ ...row, meter: Number(row.meter), password }));
+}
+
+/** Plans of the statements in the log, run (and rolled back) on the database, as text. */
+async function plansOf(url, log) {
+  const statements = readFileSync(log, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l))
+    .filter(([sql]) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql));
+  const c = new pg.Client(url);
+  await c.connect();
+  const out = [];
+  try {
+    for (const [sql, values] of statements) {
+      await c.query('BEGIN');
+      try {
+        const r = await c.query(`EXPLAIN (ANALYZE, BUFFERS, FORMAT TEXT) ${sql}`, values);
+        out.push({ sql: sql.replace(/\s+/g, ' ').trim(), plan: r.rows.map((x) => x['QUERY PLAN']) });
+      } catch (e) {
+        out.push({ sql: sql.replace(/\s+/g, ' ').trim(), plan: [`(not explained: ${e.message})`] });
+      } finally {
+        await c.query('ROLLBACK');
+      }
+    }
+  } finally {
+    await c.end();
+  }
+  return out;
+}
+
+/** The given database against the demo's, one instance on each, rounds alternating. */
+async function millionBench(url) {
+  const password = option('--password') ?? process.env.SCALE_PG_PASSWORD ?? 'scale-1234';
+  const given = new URL(url);
+  const server = (database) => Object.assign(new URL(given), { pathname: `/${database}` }).href;
+  const admin = new pg.Client(server('postgres'));
+  await admin.connect();
+  const million = new pg.Client(url);
+  await million.connect();
+  const count = Number((await million.query('SELECT COUNT(*) AS n FROM accounts')).rows[0].n);
+  const size = Number((await million.query('SELECT pg_database_size(current_database()) AS b')).rows[0].b);
+  console.log(
+    `the given database ${given.pathname.slice(1)}: ${count.toLocaleString('en')} accounts, ${(size / 2 ** 30).toFixed(1)} GiB`,
+  );
+  const firstReading = Number(
+    (await million.query('SELECT COALESCE(MAX(id), 0) AS id FROM readings')).rows[0].id,
+  );
+  const many = await accountsOf(million, SPREAD, password);
+  if (!many.length) throw new Error(`no account with a password (${password}) and a meter`);
+  const demoName = `scale_demo_${process.pid}`;
+  await admin.query(`CREATE DATABASE ${demoName}`);
+  const record = join(dir, 'statements.log');
+  const procs = [];
+  try {
+    const common = {
+      HASH_CONCURRENCY: String(Math.max(2, availableParallelism() - 2)),
+      HASH_QUEUE_PER_CLIENT: '1000',
+    };
+    const [demoPort, millionPort] = [await freePort(), await freePort()];
+    let t0 = performance.now();
+    procs.push(await instance(demoPort, { ...common, DATABASE_URL: server(demoName) }));
+    const demoStart = performance.now() - t0;
+    t0 = performance.now();
+    procs.push(
+      await instance(
+        millionPort,
+        { ...common, DATABASE_URL: url, PROVIDER_PASS: 'scale-provider-pass' },
+        { demo: false, record: args.includes('--plans') ? record : undefined },
+      ),
+    );
+    const millionStart = performance.now() - t0;
+    const demoBase = `http://127.0.0.1:${demoPort}`;
+    const millionBase = `http://127.0.0.1:${millionPort}`;
+    t0 = performance.now();
+    await signIn(millionBase, many);
+    const signInMs = performance.now() - t0;
+    console.log(
+      `instances listening after ${(demoStart / 1000).toFixed(1)} s (demo) and ${(millionStart / 1000).toFixed(1)} s (million); ` +
+        `${many.length} accounts signed in in ${(signInMs / 1000).toFixed(0)} s`,
+    );
+    const demoClient = new pg.Client(server(demoName));
+    await demoClient.connect();
+    const [demo] = (await accountsOf(demoClient, 6, DEMO.password)).filter((a) => a.ls === DEMO.ls);
+    await demoClient.end();
+    await signIn(demoBase, [demo]);
+    const one = many[0];
+    const any = () => many[Math.floor(Math.random() * many.length)];
+    const targets = [
+      { name: '/healthz', where: 'demo', base: demoBase, path: () => '/healthz' },
+      { name: '/healthz', where: 'million', base: millionBase, path: () => '/healthz' },
+      { name: 'getLSInfo, one account', where: 'demo', base: demoBase, path: () => lsInfoOf(demo) },
+      { name: 'getLSInfo, one account', where: 'million', base: millionBase, path: () => lsInfoOf(one) },
+      {
+        name: `getLSInfo, ${many.length} accounts`,
+        where: 'million',
+        base: millionBase,
+        path: () => lsInfoOf(any()),
+      },
+      { name: 'addNewValues, one account', where: 'demo', base: demoBase, path: () => newValueOf(demo) },
+      { name: 'addNewValues, one account', where: 'million', base: millionBase, path: () => newValueOf(one) },
+      {
+        name: `addNewValues, ${many.length} accounts`,
+        where: 'million',
+        base: millionBase,
+        path: () => newValueOf(any()),
+      },
+    ];
+    for (const t of targets) {
+      const probe = await (await fetch(t.base + t.path())).json();
+      if (probe.result !== undefined && probe.result !== 'true')
+        throw new Error(`${t.name}: ${JSON.stringify(probe)}`);
+      t.rounds = [];
+    }
+    const loads = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const t of targets) t.rounds.push(await round(t.base, t.path, seconds, MILLION_CONNECTIONS));
+      loads.push(loadavg()[0]);
+    }
+    const rss = procs.map(rssMiB);
+    console.log(
+      `\nOne instance on each database, straight (no proxy), ${MILLION_CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s ` +
+        `per target, the targets taking turns round by round; median [min–max] over the rounds; p50/p99 in ms`,
+    );
+    console.log(
+      'target                          database   req/s                    to /healthz   to demo   p50 ms       p99 ms         failed',
+    );
+    const rps = (t) => median(t.rounds.map((x) => x.rps));
+    for (const t of targets) {
+      const col = (k) => spread(t.rounds.map((x) => x[k]));
+      const ref = targets.find((x) => x.name === '/healthz' && x.where === t.where);
+      const demoTwin = targets.find(
+        (x) => x.where === 'demo' && x.name.split(',')[0] === t.name.split(',')[0],
+      );
+      const toDemo = t.where === 'demo' ? '' : (rps(t) / rps(demoTwin)).toFixed(2);
+      console.log(
+        `${t.name.padEnd(30)}  ${t.where.padEnd(9)}  ${col('rps').padEnd(24)} ${(rps(t) / rps(ref)).toFixed(2).padEnd(13)} ${toDemo.padEnd(9)} ${col('p50').padEnd(12)} ${col('p99').padEnd(14)} ${t.rounds.reduce((a, x) => a + x.bad, 0)}`,
+      );
+    }
+    console.log(
+      `load average (1 min) after each turn of the targets: ${loads.map((v) => v.toFixed(1)).join(', ')}; ` +
+        `resident memory after the load: ${rss.map((v) => `${v.toFixed(0)} MiB`).join(' (demo), ')} (million)`,
+    );
+    if (args.includes('--plans')) {
+      console.log(
+        '\nPlans on the given database of every statement its instance ran (EXPLAIN ANALYZE, rolled back):',
+      );
+      const plans = await plansOf(url, record);
+      for (const p of plans) {
+        console.log(`\n${p.sql}`);
+        for (const line of p.plan) console.log(`  ${line}`);
+      }
+      // the tables that do not grow with the customers may be read whole
+      const fixed = /Seq Scan on (services|catalogue_version|schema_version)\b/;
+      const scanned = plans.filter((p) => p.plan.some((l) => /Seq Scan/.test(l) && !fixed.test(l)));
+      const ms = (p) => Number(/Execution Time: ([\d.]+)/.exec(p.plan.join('\n'))?.[1] ?? 0);
+      console.log(`\n${plans.length} statements; reading a growing table whole: ${scanned.length}`);
+      for (const p of scanned) console.log(`  ${p.sql}`);
+      console.log('the slowest five (execution ms):');
+      for (const p of [...plans].sort((a, b) => ms(b) - ms(a)).slice(0, 5))
+        console.log(`  ${ms(p).toFixed(3)}  ${p.sql.slice(0, 160)}`);
+    }
+  } finally {
+    for (const p of procs) await stop(p);
+    const gone = await million.query('DELETE FROM readings WHERE id > $1', [firstReading]);
+    console.log(`\n${gone.rowCount} readings the benchmark sent deleted from the given database`);
+    await million.end();
+    await admin.query(`DROP DATABASE IF EXISTS ${demoName} WITH (FORCE)`);
+    await admin.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function instancesBench() {
+  const cluster = await startCluster({ fsync: true, maxConnections: 300 });
+  const admin = new pg.Client(cluster.url());
+  await admin.connect();
+  await admin.query('CREATE DATABASE scale');
+  await admin.end();
+  const databaseUrl = cluster.url('scale');
+  const results = [];
+  results.push(await setup('SQLite, 1 instance', 1, { DB_FILE: join(dir, 'sqlite.db') }));
+  for (const n of [1, 2, 3])
+    results.push(
+      await setup(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, { DATABASE_URL: databaseUrl }, n === 3),
+    );
+  await cluster.stop();
+  rmSync(dir, { recursive: true, force: true });
+
+  console.log(
+    `\nBehind nginx, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s per target, loopback; ` +
+      'median [min–max] over the rounds; p50/p99 in ms; the demo account',
+  );
+  const one = results[1];
+  for (const r of results) {
+    console.log(`\n${r.label}`);
+    console.log(
+      'target          req/s                    to 1 PG instance   p50 ms       p99 ms        failed',
+    );
+    r.rows.forEach((t, i) => {
+      const col = (k, d) =>
+        spread(
+          t.rounds.map((x) => x[k]),
+          d,
+        );
+      const ratio = (
+        median(t.rounds.map((x) => x.rps)) / median(one.rows[i].rounds.map((x) => x.rps))
+      ).toFixed(2);
+      console.log(
+        `${t.name.padEnd(14)}  ${col('rps').padEnd(24)} ${ratio.padEnd(18)} ${col('p50').padEnd(12)} ${col('p99').padEnd(13)} ${t.rounds.reduce((a, x) => a + x.bad, 0)}`,
+      );
+    });
+    if (r.mix)
+      console.log(
+        `a minute of mixed load (9 getLSInfo : 1 addNewValues): ${r.mix.rps.toFixed(0)} req/s, p50 ${r.mix.p50} ms, ` +
+          `p99 ${r.mix.p99} ms, ${r.mix.bad} failed${r.mix.bad ? ` (${r.mix.why})` : ''}; resident memory of each instance after it: ` +
+          r.mix.rss.map((v) => `${v.toFixed(0)} MiB`).join(', '),
+      );
+  }
+  console.log(`\nload average ${load()} at the end`);
+}
+
+if (prefilled) await millionBench(prefilled);
+else await instancesBench();

@@ -2,7 +2,7 @@
 // with pg_ctl on a free loopback port, stopped and removed at the end. PostgreSQL refuses to
 // run as root, so as root it runs as the `postgres` user that Debian's package creates.
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -66,31 +66,50 @@ export interface ClusterOptions {
    */
   fsync?: boolean;
   maxConnections?: number;
+  /** More server settings, or other values for the ones above (e.g. shared_buffers, 64MB here). */
+  settings?: Record<string, string>;
+  /**
+   * A folder the cluster lives in and stays in after stop (made with initdb on the first
+   * start, started again as it is on later ones), for data that takes long to make, such as
+   * a million generated accounts. Without it the cluster is a temporary folder removed at stop.
+   */
+  dir?: string;
+  /** The port to listen on (default a free one). */
+  port?: number;
+}
+
+/** Stops a cluster kept in `dir` (see ClusterOptions.dir) that this process did not start. */
+export async function stopKeptCluster(dir: string): Promise<void> {
+  await pg(postgresBin(), 'pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', '-t', '600', 'stop']);
 }
 
 export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'tarvell-pg-'));
+  const kept = opts.dir !== undefined;
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'tarvell-pg-'));
+  mkdirSync(dir, { recursive: true });
   const data = join(dir, 'data');
   if (isRoot()) chownSync(dir, Number((await run('id', ['-u', 'postgres'])).stdout), 0);
   const user = isRoot() ? 'postgres' : userInfo().username;
-  await pg(bin, 'initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  const port = await freePort();
-  const settings = [
-    `-p ${port}`,
-    "-c listen_addresses='127.0.0.1'",
-    `-c unix_socket_directories='${dir}'`,
-    `-c max_connections=${opts.maxConnections ?? 300}`,
-    `-c fsync=${opts.fsync ? 'on' : 'off'}`,
-    '-c full_page_writes=off',
-    '-c shared_buffers=64MB',
-  ].join(' ');
+  if (!existsSync(join(data, 'PG_VERSION')))
+    await pg(bin, 'initdb', ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  const port = opts.port ?? (await freePort());
+  const values: Record<string, string> = {
+    listen_addresses: "'127.0.0.1'",
+    unix_socket_directories: `'${dir}'`,
+    max_connections: String(opts.maxConnections ?? 300),
+    fsync: opts.fsync ? 'on' : 'off',
+    full_page_writes: opts.fsync ? 'on' : 'off',
+    shared_buffers: '64MB',
+    ...opts.settings,
+  };
+  const settings = [`-p ${port}`, ...Object.entries(values).map(([k, v]) => `-c ${k}=${v}`)].join(' ');
   const log = join(dir, 'postgres.log');
   try {
-    await pg(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', log, '-w', '-t', '60', 'start']);
+    await pg(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', log, '-w', '-t', '600', 'start']);
   } catch (e) {
     const text = existsSync(log) ? readFileSync(log, 'utf8') : '';
-    rmSync(dir, { recursive: true, force: true });
+    if (!kept) rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${text}`);
   }
   let stopped = false;
@@ -100,6 +119,11 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     async stop() {
       if (stopped) return;
       stopped = true;
+      if (kept) {
+        // a clean shutdown, so that the next start needs no recovery
+        await pg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '600', 'stop']);
+        return;
+      }
       try {
         await pg(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
