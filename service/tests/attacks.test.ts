@@ -34,8 +34,12 @@ describe('password guesses', () => {
     guesses.push(b.app.inject({ method: 'GET', url: checkUrl(DEMO.password) }));
     const answers = (await Promise.all(guesses)).map((r) => JSON.parse(r.body) as Record<string, unknown>);
     const checked = answers.filter((a) => a.errorMessage === 'Неверный лицевой счет или пароль');
-    expect(checked.length).toBeLessThanOrEqual(10);
-    expect(answers.filter((a) => a.result === 'true')).toHaveLength(0);
+    // the right password counts like any guess: on PostgreSQL a check that met a full queue
+    // gives its attempt back, and the requests' order through the pool may then let the last
+    // one in, but never more checks than the limit
+    const right = answers.filter((a) => a.result === 'true');
+    expect(right.length).toBeLessThanOrEqual(1);
+    expect(checked.length + right.length).toBeLessThanOrEqual(10);
     expect(answers.filter((a) => /Слишком много/.test(String(a.errorMessage))).length).toBeGreaterThan(980);
     // a thousand requests, each asking the limits in the database on PostgreSQL, beside the other test files
   }, 20_000);
