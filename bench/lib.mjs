@@ -12,7 +12,7 @@ export const auth = (c) => `provider=${c.ls}&password=${c.password}&ls=${c.ls}`;
 
 /**
  * Starts bench/service-server.mjs (SERVICE_ROOT picks the checkout measured) with the given
- * settings; resolves with its address and a stop function.
+ * settings; resolves with its address, its process id and a stop function.
  */
 export async function startService(settings = {}, env = {}) {
   const child = spawn(process.execPath, [join(here, 'service-server.mjs')], {
@@ -29,6 +29,7 @@ export async function startService(settings = {}, env = {}) {
   });
   return {
     base,
+    pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', resolve);

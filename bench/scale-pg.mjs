@@ -19,16 +19,15 @@
 // Usage: node bench/scale-pg.mjs [seconds per round]   (SERVICE_ROOT=<checkout> measures another one)
 //        node bench/scale-pg.mjs [seconds per round] --url postgres://…/scale [--password P] [--plans]
 //          --password   the password the generated accounts were given (generate --password)
-import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { median, spread } from './lib.mjs';
+import { measure, mixed, probe, round, rssMiB, signIn } from './service-load.mjs';
 
 register();
 const here = dirname(fileURLToPath(import.meta.url));
@@ -55,6 +54,7 @@ console.log(
 const { startCluster, freePort } = await import(
   pathToFileURL(join(root, 'service/tests/postgres/cluster.ts')).href
 );
+const { startNginx } = await import(pathToFileURL(join(root, 'service/tests/nginx.ts')).href);
 const pg = (await import('pg')).default;
 const dir = mkdtempSync(join(tmpdir(), 'tarvell-scale-pg-'));
 const children = new Set();
@@ -101,50 +101,10 @@ function instance(port, env, { demo = true, record } = {}) {
   });
 }
 
-async function listening(port) {
-  for (let i = 0; i < 400; i++) {
-    const up = await new Promise((r) => {
-      const s = connect(port, '127.0.0.1');
-      s.once('connect', () => (s.destroy(), r(true)));
-      s.once('error', () => r(false));
-    });
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('nginx did not listen');
-}
-
-/** nginx with the deployment's file, its ports replaced by these ones and its upstreams by `ports`. */
+/** nginx with the deployment's file in front of the instances on `ports`. */
 async function proxy(front, ports) {
-  const prefix = mkdtempSync(join(dir, 'nginx-'));
-  mkdirSync(join(prefix, 'logs'));
-  const lines = readFileSync(join(root, 'service/deploy/nginx-instances.conf'), 'utf8').split('\n');
-  const servers = lines.filter((l) => /^\s*server 127\.0\.0\.1:810[1-9]/.test(l));
-  const conf = lines
-    .flatMap((l) => {
-      if (l === servers[0]) return ports.map((p) => l.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${p}`));
-      return servers.includes(l) ? [] : [l];
-    })
-    .join('\n')
-    .replace(/listen 127\.0\.0\.1:8100;/, `listen 127.0.0.1:${front};`);
-  const file = join(prefix, 'nginx.conf');
-  writeFileSync(file, conf);
-  const proc = spawn(
-    'nginx',
-    [
-      '-p',
-      prefix,
-      '-c',
-      file,
-      '-e',
-      join(prefix, 'logs', 'error.log'),
-      '-g',
-      `daemon off; pid ${join(prefix, 'pid')};`,
-    ],
-    { stdio: 'ignore', env: { ...process.env, PATH: `${process.env.PATH}:/usr/sbin:/sbin` } },
-  );
+  const proc = await startNginx(mkdtempSync(join(dir, 'nginx-')), front, ports);
   children.add(proc);
-  await listening(front);
   return proc;
 }
 
@@ -168,27 +128,10 @@ const targets = [
   },
 ];
 
-async function round(base, path, duration = seconds, connections = CONNECTIONS) {
-  const r = await autocannon({
-    url: base,
-    connections,
-    duration,
-    requests: [{ setupRequest: (req) => ({ ...req, path: path() }) }],
-  });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    bad: r.non2xx + r.errors + r.timeouts,
-    why: `${r['4xx']} 4xx, ${r['5xx']} 5xx, ${r.errors} errors, ${r.timeouts} timeouts`,
-  };
-}
-
-const rssMiB = (proc) =>
-  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${proc.pid}/status`, 'utf8'))[1]) / 1024;
+const LOAD = { seconds, connections: CONNECTIONS };
 
 /** `count` instances on the engine behind nginx: each target's rounds, and the mixed minute when asked. */
-async function setup(label, count, env, mixed = false) {
+async function setup(label, count, env, withMix = false) {
   const ports = [];
   for (let i = 0; i < count; i++) ports.push(await freePort());
   // started one after another: the first migrates and seeds, the others find it done
@@ -201,17 +144,12 @@ async function setup(label, count, env, mixed = false) {
   for (const p of ports) await fetch(`http://127.0.0.1:${p}/api-mp/?${auth}&action=checkLS`);
   const rows = [];
   for (const t of targets) {
-    const probe = await (await fetch(base + t.path())).json();
-    if (probe.result !== undefined && probe.result !== 'true')
-      throw new Error(`${t.name}: ${JSON.stringify(probe)}`);
-    const rounds = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(base, t.path));
-    rows.push({ name: t.name, rounds });
+    rows.push(await measure(t.name, base, t.path, { rounds: ROUNDS, ...LOAD }));
   }
   let mix;
-  if (mixed) {
-    mix = await round(base, () => (Math.random() < 0.1 ? targets[2].path() : targets[1].path()), MIX_SECONDS);
-    mix.rss = procs.map(rssMiB);
+  if (withMix) {
+    mix = await mixed(base, targets[1].path, targets[2].path, { ...LOAD, seconds: MIX_SECONDS });
+    mix.rss = procs.map((p) => rssMiB(p.pid));
   }
   await stop(nginx);
   for (const p of procs) await stop(p);
@@ -220,19 +158,6 @@ async function setup(label, count, env, mixed = false) {
 
 const SPREAD = 30_000; // three times the answers an instance keeps: most are made from the rows
 const MILLION_CONNECTIONS = 50;
-
-/** Signs every account in once (the instances then remember the pair), 32 at a time. */
-async function signIn(base, accounts) {
-  let next = 0;
-  const worker = async () => {
-    while (next < accounts.length) {
-      const a = accounts[next++];
-      const r = await (await fetch(`${base}/api-mp/?${authOf(a)}&action=checkLS`)).json();
-      if (r.result !== 'true') throw new Error(`${a.ls} did not sign in: ${JSON.stringify(r)}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
-}
 
 const authOf = (a) => `provider=${a.ls}&password=${encodeURIComponent(a.password)}&ls=${a.ls}`;
 const lsInfoOf = (a) => `/api-mp/?${authOf(a)}&action=getLSInfo`;
@@ -331,7 +256,7 @@ async function millionBench(url) {
     const demoBase = `http://127.0.0.1:${demoPort}`;
     const millionBase = `http://127.0.0.1:${millionPort}`;
     t0 = performance.now();
-    await signIn(millionBase, many);
+    await signIn(millionBase, many, authOf);
     const signInMs = performance.now() - t0;
     console.log(
       `instances listening after ${(demoStart / 1000).toFixed(1)} s (demo) and ${(millionStart / 1000).toFixed(1)} s (million); ` +
@@ -341,7 +266,7 @@ async function millionBench(url) {
     await demoClient.connect();
     const [demo] = (await accountsOf(demoClient, 6, DEMO.password)).filter((a) => a.ls === DEMO.ls);
     await demoClient.end();
-    await signIn(demoBase, [demo]);
+    await signIn(demoBase, [demo], authOf);
     const one = many[0];
     const any = () => many[Math.floor(Math.random() * many.length)];
     const targets = [
@@ -365,17 +290,16 @@ async function millionBench(url) {
       },
     ];
     for (const t of targets) {
-      const probe = await (await fetch(t.base + t.path())).json();
-      if (probe.result !== undefined && probe.result !== 'true')
-        throw new Error(`${t.name}: ${JSON.stringify(probe)}`);
+      await probe(t.name, t.base, t.path);
       t.rounds = [];
     }
     const loads = [];
     for (let i = 0; i < ROUNDS; i++) {
-      for (const t of targets) t.rounds.push(await round(t.base, t.path, seconds, MILLION_CONNECTIONS));
+      for (const t of targets)
+        t.rounds.push(await round(t.base, t.path, { seconds, connections: MILLION_CONNECTIONS }));
       loads.push(loadavg()[0]);
     }
-    const rss = procs.map(rssMiB);
+    const rss = procs.map((p) => rssMiB(p.pid));
     console.log(
       `\nOne instance on each database, straight (no proxy), ${MILLION_CONNECTIONS} connections, ${ROUNDS} rounds of ${seconds} s ` +
         `per target, the targets taking turns round by round; median [min–max] over the rounds; p50/p99 in ms`,

@@ -7,16 +7,16 @@
 // Usage: node bench/scale.mjs [seconds per round] [--db FILE]
 //   --db FILE     the million-account database (default: tarvell-scale-1m.db in the temporary
 //                 folder); made with the CLI's generate command when missing (7 minutes, 15 GiB)
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
-import { median, spread } from './lib.mjs';
+import { median, spread, startService } from './lib.mjs';
+import { measure as measureTarget, mixed, rssMiB, signIn } from './service-load.mjs';
 
 register();
 const here = dirname(fileURLToPath(import.meta.url));
@@ -74,41 +74,20 @@ function accountsOf(file, numbers) {
   return out;
 }
 
-/** bench/service-server.mjs on the file; resolves with its address, pid and start time. */
+/** bench/service-server.mjs on the file; resolves with its address, start time and memory. */
 async function start(file) {
   const t0 = performance.now();
-  const child = spawn(process.execPath, [join(here, 'service-server.mjs')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      BENCH_DB: file,
-      BENCH_SETTINGS: JSON.stringify({
-        readingsPerDay: 1e9,
-        maxClientConnections: 0,
-        authMemoryMs: 3_600_000,
-        hashConcurrency: 4,
-        hashQueuePerClient: 1000,
-      }),
+  const s = await startService(
+    {
+      readingsPerDay: 1e9,
+      maxClientConnections: 0,
+      authMemoryMs: 3_600_000,
+      hashConcurrency: 4,
+      hashQueuePerClient: 1000,
     },
-  });
-  const base = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      if (out.includes('\n')) resolve(out.split('\n')[0].trim());
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    base,
-    startMs: performance.now() - t0,
-    rssMiB: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))[1]) / 1024,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
+    { BENCH_DB: file },
+  );
+  return { ...s, startMs: performance.now() - t0, rssMiB: () => rssMiB(s.pid) };
 }
 
 const auth = (ls, password = PASSWORD) => `provider=${ls}&password=${password}&ls=${ls}`;
@@ -118,53 +97,16 @@ const newValue = (a) =>
   `/api-mp/?${auth(a.ls, a.password)}&action=addNewValues&ROWID=${a.meter}&DATEPOK=0&TARIFNOST=${a.tariffs}` +
   `&NOMERTARIFA=1&NOMERUSLUGI=${a.service}&NEWPOK=${reading++}`;
 
-/** Signs every account in once (the service then remembers the pair), 32 at a time. */
-async function signIn(base, accounts) {
-  let next = 0;
-  const worker = async () => {
-    while (next < accounts.length) {
-      const a = accounts[next++];
-      const r = await (await fetch(`${base}/api-mp/?${auth(a.ls, a.password)}&action=checkLS`)).json();
-      if (r.result !== 'true') throw new Error(`${a.ls} did not sign in: ${JSON.stringify(r)}`);
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
-}
-
-/** One autocannon round; `path` gives each request's path. */
-async function round(base, path, duration = seconds) {
-  const r = await autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration,
-    requests: [{ setupRequest: (req) => ({ ...req, path: path() }) }],
-  });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    bad: r.non2xx + r.errors + r.timeouts,
-    why: `${r['4xx']} 4xx, ${r['5xx']} 5xx, ${r.errors} errors, ${r.timeouts} timeouts`,
-  };
-}
-
-async function measure(name, base, path) {
-  // one request looked at first: an answer refused in its body would still be an HTTP 200
-  const probe = await (await fetch(base + path())).json();
-  if (probe.result !== undefined && probe.result !== 'true')
-    throw new Error(`${name}: ${JSON.stringify(probe)}`);
-  const rounds = [];
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await round(base, path));
-  return { name, rounds };
-}
+const LOAD = { seconds, connections: CONNECTIONS };
+const measure = (name, base, path) => measureTarget(name, base, path, { rounds: ROUNDS, ...LOAD });
 
 const pick = (list) => () => list[Math.floor(Math.random() * list.length)];
 
 async function instance(label, file, single, many) {
   const s = await start(file);
   console.log(`\n${label}: listening after ${(s.startMs / 1000).toFixed(1)} s`);
-  await signIn(s.base, many ?? [single]);
-  if (many && !many.includes(single)) await signIn(s.base, [single]);
+  await signIn(s.base, many ?? [single], (a) => auth(a.ls, a.password));
+  if (many && !many.includes(single)) await signIn(s.base, [single], (a) => auth(a.ls, a.password));
   const rows = [];
   rows.push(await measure('bare route', s.base, () => '/bare'));
   rows.push(await measure('getLSInfo, one account', s.base, () => lsInfo(single)));
@@ -172,11 +114,15 @@ async function instance(label, file, single, many) {
   if (any) rows.push(await measure(`getLSInfo, ${many.length} accounts`, s.base, () => lsInfo(any())));
   rows.push(await measure('addNewValues, one account', s.base, () => newValue(single)));
   if (any) rows.push(await measure(`addNewValues, ${many.length} accounts`, s.base, () => newValue(any())));
-  const mixed = any ?? (() => single);
-  const mix = await round(
+  const who = any ?? (() => single);
+  const mix = await mixed(
     s.base,
-    () => (Math.random() < 0.1 ? newValue(mixed()) : lsInfo(mixed())),
-    MIX_SECONDS,
+    () => lsInfo(who()),
+    () => newValue(who()),
+    {
+      ...LOAD,
+      seconds: MIX_SECONDS,
+    },
   );
   const rss = s.rssMiB();
   await s.stop();

@@ -4,16 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO } from './helpers.js';
 import { listOutbox, readMailText } from '../src/mail.js';
 import { freshDatabase } from './postgres/databases.js';
 import { freePort } from './postgres/cluster.js';
-
-const CONF = new URL('../deploy/nginx-instances.conf', import.meta.url);
+import { startNginx } from './nginx.js';
 
 interface Instance {
   proc: ChildProcess;
@@ -46,48 +44,9 @@ function startInstance(env: Record<string, string>, port: number): Promise<Insta
   });
 }
 
-/** Resolves once something takes connections on the port. */
-async function listening(port: number, proc: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (proc.exitCode !== null) throw new Error(`nginx exited ${proc.exitCode}`);
-    const up = await new Promise<boolean>((r) => {
-      const s = connect(port, '127.0.0.1');
-      s.once('connect', () => (s.destroy(), r(true)));
-      s.once('error', () => r(false));
-    });
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('nginx did not listen');
-}
-
 /** nginx with the README's file, its ports replaced by free ones, its files in a folder of its own. */
 async function startProxy(front: number, ports: number[]): Promise<string> {
-  const prefix = join(dir, 'nginx');
-  mkdirSync(join(prefix, 'logs'), { recursive: true });
-  let upstream = 0;
-  const conf = readFileSync(CONF, 'utf8')
-    .replace(/listen 127\.0\.0\.1:8100;/, `listen 127.0.0.1:${front};`)
-    .replace(/server 127\.0\.0\.1:810[1-9]/g, () => `server 127.0.0.1:${ports[upstream++]}`);
-  expect(upstream).toBe(ports.length);
-  const file = join(prefix, 'nginx.conf');
-  writeFileSync(file, conf);
-  const proc = spawn(
-    'nginx',
-    [
-      '-p',
-      prefix,
-      '-c',
-      file,
-      '-e',
-      join(prefix, 'logs', 'error.log'),
-      '-g',
-      `daemon off; pid ${join(prefix, 'nginx.pid')};`,
-    ],
-    { stdio: 'ignore', env: { ...process.env, PATH: `${process.env.PATH}:/usr/sbin:/sbin` } },
-  );
-  procs.push(proc);
-  await listening(front, proc);
+  procs.push(await startNginx(join(dir, 'nginx'), front, ports));
   return `http://127.0.0.1:${front}`;
 }
 
