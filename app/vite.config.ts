@@ -107,7 +107,7 @@ export default defineConfig({
     // protocol's path (answers carry passwords and personal data) nor the service's
     // documents and receipts is ever kept: only the build's own files are precached, and
     // the worker has no runtime caching at all. A new build's worker waits and takes
-    // over at the next start (see platform/web/serviceWorker.ts).
+    // over at the next start (see platform/web/serviceWorker.ts and sw.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -129,13 +129,12 @@ export default defineConfig({
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // the worker is our own (src/platform/web/sw.ts); the build gives it its list of files
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api-mp/, /^\/docs\//],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
       },
     }),
     precompress(),

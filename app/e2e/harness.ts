@@ -102,14 +102,15 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function startService(): Promise<Service> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
+/** `appDir`: the build to serve, app/dist unless told otherwise. */
+export async function startService({ appDir = APP_DIR }: { appDir?: string } = {}): Promise<Service> {
+  if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build -w app` first');
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'tarvell-e2e-'));
   const mailDir = join(dataDir, 'outbox');
   const dbFile = join(dataDir, 'service.db');
-  const server = await buildServer({ dbFile, appDir: APP_DIR, logger: false, settings: { mailDir } });
+  const server = await buildServer({ dbFile, appDir, logger: false, settings: { mailDir } });
   // the tests look at the rows through a connection of their own, as an operator would
   const reader = openDb(dbFile);
   const close = async () => {
@@ -135,8 +136,8 @@ export async function startService(): Promise<Service> {
   }
 }
 
-export async function startStack(): Promise<Stack> {
-  const service = await startService();
+export async function startStack(options: { appDir?: string } = {}): Promise<Stack> {
+  const service = await startService(options);
   const { baseUrl } = service;
   let browser: Browser | undefined;
   try {

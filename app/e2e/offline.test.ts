@@ -1,9 +1,11 @@
 // Off the network's happy path. The installable web app: after one start online, a start
 // without the network reaches the login screen and every screen's code is kept; protocol
-// answers never are. A connection that stalls: the overlay never outlives its screen and a
+// answers never are; a new build takes over at the next start. A connection that stalls: the overlay never outlives its screen and a
 // request with no answer for a long while ends as none.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
@@ -126,6 +128,71 @@ describe('the web app', () => {
     await waitForAddress(page, menuAddress);
     await settled(page);
     await expect.poll(() => screen(page).locator('.menu__debt').textContent()).toMatch(/^\d+(\.\d+)?p\.$/);
+  });
+});
+
+/**
+ * Puts a new build in place of the one in `dir`: its page carries a mark and a style
+ * sheet of its own, and its worker lists them (so the worker's file differs, as it does
+ * for every build).
+ */
+function deployNewBuild(dir: string): void {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const css = /\/assets\/(start-[\w-]+\.css)/.exec(page)![1];
+  const fresh = 'start-NewBuild2.css';
+  writeFileSync(
+    join(dir, 'assets', fresh),
+    readFileSync(join(dir, 'assets', css), 'utf8') + ':root{--build:new}',
+  );
+  for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dir, copy), { force: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    page.replace('<html lang="ru"', '<html data-build="new" lang="ru"').replace(css, fresh),
+  );
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  writeFileSync(
+    join(dir, 'sw.js'),
+    worker
+      .replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1new$2')
+      .replace('assets/' + css, 'assets/' + fresh),
+  );
+}
+
+describe('a new build of the web app', () => {
+  it('takes over the next start while it is untouched, with its own files, and the old ones go', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tarvell-build-'));
+    await cp(DIST, dir, { recursive: true });
+    const s = await startStack({ appDir: dir });
+    try {
+      const p = await s.newPage({ serviceWorker: true });
+      const build = () => p.evaluate(() => document.documentElement.dataset.build ?? 'old');
+      const mark = () =>
+        p.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--build') || 'old');
+      const loginShown = () =>
+        expect
+          .poll(() => screen(p).locator('ion-button, button', { hasText: 'Войти' }).count())
+          .toBeGreaterThan(0);
+      await p.goto(s.baseUrl + '/');
+      await loginShown();
+      await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const before = await p.evaluate(() => caches.keys());
+      expect(before).toHaveLength(1);
+
+      deployNewBuild(dir);
+      // the next start opens with the old build, whole, from the kept files; its worker
+      // finds the new one, and once that is installed it takes over the untouched page
+      await p.reload();
+      await expect.poll(build, { timeout: 20_000 }).toBe('new');
+      await loginShown();
+      expect(await mark()).toBe('new');
+      const after = await p.evaluate(() => caches.keys());
+      expect(after).toHaveLength(1);
+      expect(after).not.toEqual(before);
+      await s.shot(p, 'new-build-login');
+    } finally {
+      await s.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
