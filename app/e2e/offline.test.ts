@@ -103,8 +103,13 @@ describe('the web app', () => {
     for (const f of screens) expect(kept).toContain('/assets/' + f);
     expect(kept.filter((p) => p.startsWith('/api-mp') || p.startsWith('/docs/'))).toEqual([]);
 
+    const online = (await page.request.get(stack.baseUrl + '/')).headers()['content-security-policy'];
     await page.context().setOffline(true);
-    await page.reload();
+    const offline = await page.reload();
+    // the kept page keeps the service's headers, its security policy among them
+    expect(offline?.fromServiceWorker()).toBe(true);
+    expect(online).toMatch(/script-src/);
+    expect(offline?.headers()['content-security-policy']).toBe(online);
     await waitForAddress(page, /\/page7$/);
     await expect.poll(() => screen(page).locator('ion-button').count()).toBeGreaterThan(0);
     await expect.poll(() => notice(page)).toBe(OFFLINE);
