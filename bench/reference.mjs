@@ -176,8 +176,9 @@ async function installWorker(context, url, repeat) {
   // the worker is active once its precache is complete
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   if (repeat === 'later') {
-    // a visit in between: the first start from the worker's cache has Chromium keep the
-    // compiled code of the start's scripts beside them, which every later start reuses
+    // a visit in between: a start from answers taken straight from the worker's cache has
+    // Chromium keep the compiled code of the start's scripts beside them, which every later
+    // start reuses (the app's worker answers with new responses: it keeps none)
     const between = await context.newPage();
     await between.goto(url);
     await between.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0);
@@ -541,9 +542,10 @@ for (const r of rows)
 console.log(
   [
     'For the repeat visits the bare page is its own first visit (it has no worker). The first visit from',
-    "the worker's cache also has Chromium write the start scripts' compiled code beside them; a later",
-    'visit reads it. Screen changes of the bare page swap two views; the starter opens a row of its list',
-    'and goes back.',
+    "the worker's cache has Chromium write the start scripts' compiled code beside them when the worker",
+    "answers with the kept responses themselves (a later visit reads it); the app's worker answers with",
+    'new responses over them, so it compiles as on a first visit. Screen changes of the bare page swap',
+    'two views; the starter opens a row of its list and goes back.',
   ].join('\n'),
 );
 
