@@ -137,62 +137,89 @@ describe('the web app', () => {
 });
 
 /**
- * Puts a new build in place of the one in `dir`: its page carries a mark and a style
- * sheet of its own, and its worker lists them (so the worker's file differs, as it does
- * for every build).
+ * Puts build `name` in place of the one in `dir`: its page carries the name and a style
+ * sheet of its own that sets it, and its worker lists them (so the worker's file differs,
+ * as it does for every build).
  */
-function deployNewBuild(dir: string): void {
+function deploy(dir: string, name: string): void {
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
   const css = /\/assets\/(start-[\w-]+\.css)/.exec(page)![1];
-  const fresh = 'start-NewBuild2.css';
+  const fresh = `start-Build${name.padStart(4, '0')}.css`;
   writeFileSync(
     join(dir, 'assets', fresh),
-    readFileSync(join(dir, 'assets', css), 'utf8') + ':root{--build:new}',
+    readFileSync(join(dir, 'assets', css), 'utf8') + `:root{--build:${name}}`,
   );
   for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dir, copy), { force: true });
   writeFileSync(
     join(dir, 'index.html'),
-    page.replace('<html lang="ru"', '<html data-build="new" lang="ru"').replace(css, fresh),
+    page
+      .replace(/<html( data-build="\w+")? lang="ru"/, `<html data-build="${name}" lang="ru"`)
+      .replace(css, fresh),
   );
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
   writeFileSync(
     join(dir, 'sw.js'),
     worker
-      .replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1new$2')
+      .replace(/("revision":")[^"]+(","url":"index\.html")/, `$1${name}$2`)
       .replace('assets/' + css, 'assets/' + fresh),
   );
 }
 
 describe('a new build of the web app', () => {
-  it('takes over the next start while it is untouched, with its own files, and the old ones go', async () => {
+  it('takes over a start while it is untouched, with its own files, and the old ones go', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tarvell-build-'));
     await cp(DIST, dir, { recursive: true });
     const s = await startStack({ appDir: dir });
     try {
       const p = await s.newPage({ serviceWorker: true });
-      const build = () => p.evaluate(() => document.documentElement.dataset.build ?? 'old');
-      const mark = () =>
-        p.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--build') || 'old');
+      // the build of the page and the build of its style sheet
+      const builds = () =>
+        p.evaluate(() =>
+          [
+            document.documentElement.dataset.build,
+            getComputedStyle(document.documentElement).getPropertyValue('--build'),
+          ].map((b) => b || 'first'),
+        );
       const loginShown = () =>
         expect
           .poll(() => screen(p).locator('ion-button, button', { hasText: 'Войти' }).count())
           .toBeGreaterThan(0);
+      const kept = () => p.evaluate(() => caches.keys());
       await p.goto(s.baseUrl + '/');
       await loginShown();
       await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      const before = await p.evaluate(() => caches.keys());
-      expect(before).toHaveLength(1);
+      const first = await kept();
+      expect(first).toHaveLength(1);
 
-      deployNewBuild(dir);
-      // the next start opens with the old build, whole, from the kept files; its worker
-      // finds the new one, and once that is installed it takes over the untouched page
+      // a new build found while the page is in use: it waits, and the page keeps its build
       await p.reload();
-      await expect.poll(build, { timeout: 20_000 }).toBe('new');
       await loginShown();
-      expect(await mark()).toBe('new');
-      const after = await p.evaluate(() => caches.keys());
-      expect(after).toHaveLength(1);
-      expect(after).not.toEqual(before);
+      await p.mouse.click(5, 5);
+      deploy(dir, '2');
+      await p.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg!.update();
+        await new Promise<void>((done) => {
+          const check = () => (reg!.waiting?.state === 'installed' ? done() : setTimeout(check, 50));
+          check();
+        });
+      });
+      expect(await builds()).toEqual(['first', 'first']);
+
+      // the next start opens with the old build from the kept files; the waiting one takes
+      // over and the page loads again with its own
+      await p.reload();
+      await expect.poll(builds, { timeout: 20_000 }).toEqual(['2', '2']);
+      await loginShown();
+
+      // a build found at an untouched start takes over as soon as it is installed
+      deploy(dir, '3');
+      await p.reload();
+      await expect.poll(builds, { timeout: 20_000 }).toEqual(['3', '3']);
+      await loginShown();
+      const now = await kept();
+      expect(now).toHaveLength(1);
+      expect(now).not.toEqual(first);
       await s.shot(p, 'new-build-login');
     } finally {
       await s.close();
