@@ -8,18 +8,18 @@
 //
 // With --url (or SCALE_PG_URL) naming a database already filled by the CLI's generate command
 // (a million accounts: see bench/pg-cluster.mjs for a cluster that keeps it between runs), it
-// measures that database instead, against the demo's 6 accounts in a database it makes beside
-// it in the same cluster (and drops at the end): /healthz of each instance as the reference,
-// getLSInfo and addNewValues for one account and spread over 30,000, under 50 connections,
-// straight to the instances, the targets' rounds alternating. It never empties or drops the
-// database it was given; the readings it sent are deleted again at the end. --plans prints,
-// after the load, the plan (EXPLAIN ANALYZE, in a transaction rolled back) of every statement
-// the million instance ran.
+// measures that database instead, against 30,000 accounts generated into a database it makes
+// beside it in the same cluster (and drops at the end): /healthz of each instance as the
+// reference, getLSInfo and addNewValues for one account and spread over 30,000, under 50
+// connections, straight to the instances, the targets' rounds alternating. It never empties or
+// drops the database it was given; the readings it sent are deleted again at the end. --plans
+// prints, after the load, the plan (EXPLAIN ANALYZE, in a transaction rolled back) of every
+// statement the million instance ran, with the values it first sent it.
 //
 // Usage: node bench/scale-pg.mjs [seconds per round]   (SERVICE_ROOT=<checkout> measures another one)
 //        node bench/scale-pg.mjs [seconds per round] --url postgres://…/scale [--password P] [--plans]
 //          --password   the password the generated accounts were given (generate --password)
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -156,7 +156,9 @@ async function setup(label, count, env, withMix = false) {
   return { label, rows, mix };
 }
 
-const SPREAD = 30_000; // three times the answers an instance keeps: most are made from the rows
+// three times the answers an instance keeps: most are made from the rows (SCALE_SPREAD for a quick run)
+const SPREAD = Number(process.env.SCALE_SPREAD ?? 30_000);
+const SMALL = SPREAD;
 const MILLION_CONNECTIONS = 50;
 
 const authOf = (a) => `provider=${a.ls}&password=${encodeURIComponent(a.password)}&ls=${a.ls}`;
@@ -165,14 +167,29 @@ const newValueOf = (a) =>
   `/api-mp/?${authOf(a)}&action=addNewValues&ROWID=${a.meter}&DATEPOK=0&TARIFNOST=${a.tariffs}` +
   `&NOMERTARIFA=1&NOMERUSLUGI=${a.service}&NEWPOK=${reading++}`;
 
-/** Accounts of the database with their first meter that takes readings, `count` picked at random. */
+/**
+ * Accounts of the database with their first meter that takes readings: `count` picked at
+ * random among the generated ones (numbered from 2000000000001), or all when there are fewer.
+ */
 async function accountsOf(client, count, password) {
-  const range = await client.query('SELECT MIN(ls) AS lo, MAX(ls) AS hi FROM accounts');
+  const range = await client.query(
+    "SELECT MIN(ls) AS lo, MAX(ls) AS hi FROM accounts WHERE ls >= '2000000000001'",
+  );
   const lo = Number(range.rows[0].lo);
   const hi = Number(range.rows[0].hi);
+  // the same accounts every run: a run within the hour finds them signed in (the instances
+  // share the logins they verified through the database), and measures the same rows
+  let seed = 20_261_225;
+  const next = () => {
+    // mulberry32
+    let t = (seed = (seed + 0x6d2b79f5) | 0);
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
   const numbers = new Set();
   while (numbers.size < Math.min(count, hi - lo + 1))
-    numbers.add(String(lo + Math.floor(Math.random() * (hi - lo + 1))));
+    numbers.add(String(lo + Math.floor(next() * (hi - lo + 1))));
   const r = await client.query(
     `SELECT a.ls, m.id AS meter, m.tariff_count AS tariffs, m.service_code AS service
        FROM accounts a
@@ -212,7 +229,7 @@ async function plansOf(url, log) {
   return out;
 }
 
-/** The given database against the demo's, one instance on each, rounds alternating. */
+/** The given database against one of SPREAD accounts, one instance on each, rounds alternating. */
 async function millionBench(url) {
   const password = option('--password') ?? process.env.SCALE_PG_PASSWORD ?? 'scale-1234';
   const given = new URL(url);
@@ -231,68 +248,90 @@ async function millionBench(url) {
   );
   const many = await accountsOf(million, SPREAD, password);
   if (!many.length) throw new Error(`no account with a password (${password}) and a meter`);
-  const demoName = `scale_demo_${process.pid}`;
-  await admin.query(`CREATE DATABASE ${demoName}`);
+  // the same requests on a database of SPREAD generated accounts: a twentieth of the size,
+  // (a cheap hash for their password, so that signing them in takes seconds)
+  const smallName = `scale_small_${process.pid}`;
+  await admin.query(`CREATE DATABASE ${smallName}`);
   const record = join(dir, 'statements.log');
   const procs = [];
   try {
+    let t0 = performance.now();
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'service/src/cli.ts'),
+        'generate',
+        '--accounts',
+        String(SPREAD),
+        '--password',
+        password,
+      ],
+      {
+        stdio: 'ignore',
+        env: {
+          ...process.env,
+          DATABASE_URL: server(smallName),
+          TOKEN_SECRET: 'scale-bench',
+          SCRYPT_N: '1024',
+        },
+      },
+    );
+    const generateMs = performance.now() - t0;
+    const small = new pg.Client(server(smallName));
+    await small.connect();
+    const few = await accountsOf(small, SPREAD, password);
+    const smallSize = Number(
+      (await small.query('SELECT pg_database_size(current_database()) AS b')).rows[0].b,
+    );
+    await small.end();
     const common = {
       HASH_CONCURRENCY: String(Math.max(2, availableParallelism() - 2)),
       HASH_QUEUE_PER_CLIENT: '1000',
+      PROVIDER_PASS: 'scale-provider-pass',
     };
-    const [demoPort, millionPort] = [await freePort(), await freePort()];
-    let t0 = performance.now();
-    procs.push(await instance(demoPort, { ...common, DATABASE_URL: server(demoName) }));
-    const demoStart = performance.now() - t0;
-    t0 = performance.now();
+    const [smallPort, millionPort] = [await freePort(), await freePort()];
+    procs.push(await instance(smallPort, { ...common, DATABASE_URL: server(smallName) }, { demo: false }));
     procs.push(
       await instance(
         millionPort,
-        { ...common, DATABASE_URL: url, PROVIDER_PASS: 'scale-provider-pass' },
+        { ...common, DATABASE_URL: url },
         { demo: false, record: args.includes('--plans') ? record : undefined },
       ),
     );
-    const millionStart = performance.now() - t0;
-    const demoBase = `http://127.0.0.1:${demoPort}`;
-    const millionBase = `http://127.0.0.1:${millionPort}`;
+    const bases = { [SMALL]: `http://127.0.0.1:${smallPort}`, million: `http://127.0.0.1:${millionPort}` };
     t0 = performance.now();
-    await signIn(millionBase, many, authOf);
-    const signInMs = performance.now() - t0;
+    await signIn(bases[SMALL], few, authOf);
+    await signIn(bases.million, many, authOf);
     console.log(
-      `instances listening after ${(demoStart / 1000).toFixed(1)} s (demo) and ${(millionStart / 1000).toFixed(1)} s (million); ` +
-        `${many.length} accounts signed in in ${(signInMs / 1000).toFixed(0)} s`,
+      `${SMALL} accounts generated beside it in ${(generateMs / 1000).toFixed(0)} s (${(smallSize / 2 ** 30).toFixed(1)} GiB); ` +
+        `${few.length} + ${many.length} accounts signed in in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
     );
-    const demoClient = new pg.Client(server(demoName));
-    await demoClient.connect();
-    const [demo] = (await accountsOf(demoClient, 6, DEMO.password)).filter((a) => a.ls === DEMO.ls);
-    await demoClient.end();
-    await signIn(demoBase, [demo], authOf);
-    const one = many[0];
-    const any = () => many[Math.floor(Math.random() * many.length)];
-    const targets = [
-      { name: '/healthz', where: 'demo', base: demoBase, path: () => '/healthz' },
-      { name: '/healthz', where: 'million', base: millionBase, path: () => '/healthz' },
-      { name: 'getLSInfo, one account', where: 'demo', base: demoBase, path: () => lsInfoOf(demo) },
-      { name: 'getLSInfo, one account', where: 'million', base: millionBase, path: () => lsInfoOf(one) },
-      {
-        name: `getLSInfo, ${many.length} accounts`,
-        where: 'million',
-        base: millionBase,
-        path: () => lsInfoOf(any()),
-      },
-      { name: 'addNewValues, one account', where: 'demo', base: demoBase, path: () => newValueOf(demo) },
-      { name: 'addNewValues, one account', where: 'million', base: millionBase, path: () => newValueOf(one) },
-      {
-        name: `addNewValues, ${many.length} accounts`,
-        where: 'million',
-        base: millionBase,
-        path: () => newValueOf(any()),
-      },
-    ];
-    for (const t of targets) {
-      await probe(t.name, t.base, t.path);
-      t.rounds = [];
-    }
+    const targets = [];
+    for (const name of [
+      '/healthz',
+      'getLSInfo, one account',
+      `getLSInfo, ${SPREAD} accounts`,
+      'addNewValues, one account',
+      `addNewValues, ${SPREAD} accounts`,
+    ])
+      for (const [where, list] of [
+        [SMALL, few],
+        ['million', many],
+      ]) {
+        const pick = name.includes('one')
+          ? () => list[0]
+          : () => list[Math.floor(Math.random() * list.length)];
+        const path =
+          name === '/healthz'
+            ? () => '/healthz'
+            : name.startsWith('getLSInfo')
+              ? () => lsInfoOf(pick())
+              : () => newValueOf(pick());
+        targets.push({ name, where, base: bases[where], path, rounds: [] });
+      }
+    for (const t of targets) await probe(t.name, t.base, t.path);
     const loads = [];
     for (let i = 0; i < ROUNDS; i++) {
       for (const t of targets)
@@ -305,23 +344,21 @@ async function millionBench(url) {
         `per target, the targets taking turns round by round; median [min–max] over the rounds; p50/p99 in ms`,
     );
     console.log(
-      'target                          database   req/s                    to /healthz   to demo   p50 ms       p99 ms         failed',
+      `target                          accounts   req/s                    to /healthz   ${`to ${SMALL}`.padEnd(10)} p50 ms       p99 ms         failed`,
     );
     const rps = (t) => median(t.rounds.map((x) => x.rps));
     for (const t of targets) {
       const col = (k) => spread(t.rounds.map((x) => x[k]));
       const ref = targets.find((x) => x.name === '/healthz' && x.where === t.where);
-      const demoTwin = targets.find(
-        (x) => x.where === 'demo' && x.name.split(',')[0] === t.name.split(',')[0],
-      );
-      const toDemo = t.where === 'demo' ? '' : (rps(t) / rps(demoTwin)).toFixed(2);
+      const twin = targets.find((x) => x.where === SMALL && x.name === t.name);
+      const toSmall = t.where === SMALL ? '' : (rps(t) / rps(twin)).toFixed(2);
       console.log(
-        `${t.name.padEnd(30)}  ${t.where.padEnd(9)}  ${col('rps').padEnd(24)} ${(rps(t) / rps(ref)).toFixed(2).padEnd(13)} ${toDemo.padEnd(9)} ${col('p50').padEnd(12)} ${col('p99').padEnd(14)} ${t.rounds.reduce((a, x) => a + x.bad, 0)}`,
+        `${t.name.padEnd(30)}  ${String(t.where).padEnd(9)}  ${col('rps').padEnd(24)} ${(rps(t) / rps(ref)).toFixed(2).padEnd(13)} ${toSmall.padEnd(10)} ${col('p50').padEnd(12)} ${col('p99').padEnd(14)} ${t.rounds.reduce((a, x) => a + x.bad, 0)}`,
       );
     }
     console.log(
       `load average (1 min) after each turn of the targets: ${loads.map((v) => v.toFixed(1)).join(', ')}; ` +
-        `resident memory after the load: ${rss.map((v) => `${v.toFixed(0)} MiB`).join(' (demo), ')} (million)`,
+        `resident memory after the load: ${rss.map((v) => `${v.toFixed(0)} MiB`).join(` (${SMALL}), `)} (million)`,
     );
     if (args.includes('--plans')) {
       console.log(
@@ -347,7 +384,7 @@ async function millionBench(url) {
     const gone = await million.query('DELETE FROM readings WHERE id > $1', [firstReading]);
     console.log(`\n${gone.rowCount} readings the benchmark sent deleted from the given database`);
     await million.end();
-    await admin.query(`DROP DATABASE IF EXISTS ${demoName} WITH (FORCE)`);
+    await admin.query(`DROP DATABASE IF EXISTS ${smallName} WITH (FORCE)`);
     await admin.end();
     rmSync(dir, { recursive: true, force: true });
   }
