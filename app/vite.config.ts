@@ -6,6 +6,7 @@ import { precompress } from './build/precompress.ts';
 import { compileHints } from './build/compile-hints.ts';
 import { pagePolicyTag } from './build/page-policy.ts';
 import { VUE_FLAGS, vueWithoutOptions } from './build/vue-without-options.ts';
+import { steadyPagesPlugin } from './build/steady-pages.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -98,6 +99,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vueWithoutOptions(),
+    steadyPagesPlugin(),
     ionicPerScreen(),
     preloadStart(),
     compileHints(),
