@@ -6,7 +6,8 @@
 // (bare, starter, app, bare, …) so that a load on the machine falls on all alike, and
 // every figure is printed as its median with the middle half (p25–p75) and the whole
 // range, beside the machine's load average. Prints figures; it is not a test.
-//   node bench/reference.mjs [runs] [--trace]      (default 9 runs per case)
+//   node bench/reference.mjs [runs] [--trace] [--changes]      (default 9 runs per case)
+// --changes: the screen changes alone, no start-ups.
 // --trace: one more start of the app (first and repeat visit) under a performance trace,
 // with the main thread's time split by kind of work, the longest scripts and the files.
 // OTHER_DIST=<folder>: another build of the app (an older commit's app/dist, to measure
@@ -27,6 +28,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'app', 'dist');
 const args = process.argv.slice(2);
 const TRACE = args.includes('--trace');
+const CHANGES_ONLY = args.includes('--changes');
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? process.env.RUNS ?? 9);
 const CPU_RATE = 4;
 const SLOW_4G = {
@@ -244,25 +246,30 @@ async function start(name, slow, repeat = false, onPage) {
 
 /**
  * Runs in the page: notes the moment of the next touch, then the first frame in which
- * `selector` is laid out inside a shown screen with no loading overlay up.
+ * `selector` is laid out inside a shown screen with no loading overlay up. With `frame`
+ * (a screen that asks the service) it resolves with both that time and the first frame
+ * in which `frame`, the part of the screen drawn before the answer, is laid out, with
+ * the overlay up or not.
  */
-function CHANGE(selector) {
+function CHANGE([selector, frame]) {
   return new Promise((resolve) => {
     let t0;
-    setTimeout(() => resolve(Number.NaN), 15_000);
-    const look = () => {
+    let frameAt = Number.NaN;
+    const done = (ms) => resolve(frame ? { ms, frame: frameAt } : ms);
+    setTimeout(() => done(Number.NaN), 15_000);
+    const laidOut = (sel) => {
       // going back, the screen left stays on show until its transition ends, beside the
       // one returned to
       const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
       const el = pages.length
-        ? pages.map((p) => p.querySelector(selector)).find((e) => e)
-        : document.querySelector(selector);
-      const shown =
-        el &&
-        el.getBoundingClientRect().height > 0 &&
-        !el.closest('.ion-page-invisible,[hidden]') &&
-        !document.querySelector('ion-loading:not(.overlay-hidden)');
-      if (t0 !== undefined && shown) resolve(performance.now() - t0);
+        ? pages.map((p) => p.querySelector(sel)).find((e) => e)
+        : document.querySelector(sel);
+      return el && el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible,[hidden]');
+    };
+    const look = () => {
+      if (frame && Number.isNaN(frameAt) && laidOut(frame)) frameAt = performance.now() - t0;
+      const shown = laidOut(selector) && !document.querySelector('ion-loading:not(.overlay-hidden)');
+      if (t0 !== undefined && shown) done(performance.now() - t0);
       else requestAnimationFrame(look);
     };
     window.addEventListener(
@@ -278,9 +285,12 @@ function CHANGE(selector) {
 
 const phone = () => phoneOf(browser);
 
-/** Taps `tap` and resolves with the time until `selector` shows; the watch is armed first. */
-async function change(page, tap, selector) {
-  const watch = page.evaluate(CHANGE, selector);
+/**
+ * Taps `tap` and resolves with the time until `selector` shows (and `frame`, see CHANGE);
+ * the watch is armed first.
+ */
+async function change(page, tap, selector, frame) {
+  const watch = page.evaluate(CHANGE, [selector, frame]);
   await page.waitForTimeout(50);
   await tap.tap();
   return watch;
@@ -330,7 +340,7 @@ const CASES = [
   ['app', 'later'],
 ].flatMap((c) => (OTHER && c[0] === 'app' ? [c, ['other', c[1]]] : [c]));
 const sent = {};
-for (const slow of [false, true]) {
+for (const slow of CHANGES_ONLY ? [] : [false, true]) {
   // one start of each to warm the server and the browser, not counted
   for (const [name, repeat] of CASES) await start(name, slow, repeat);
   for (let i = 0; i < RUNS; i++) {
@@ -371,15 +381,18 @@ async function signedIn(origin) {
 const app = await signedIn(base);
 const other = OTHER ? await signedIn(otherBase) : undefined;
 
-/** The app's menu entry, its address and what shows once its content is in. */
+/**
+ * The app's menu entry, its address, what shows once its content is in and, for a screen
+ * that asks the service, what it shows before the answer (its labels, its period form).
+ */
 const SCREENS = {
   charges: ['Начисления и платежи', /\/page13$/, '.nach__month'],
-  info: ['Информация', /\/page2$/, '.info__row'],
-  payments: ['История платежей', /\/page3$/, '.history__item'],
+  info: ['Информация', /\/page2$/, '.info__row .info__value:not(:empty)', '.info__label'],
+  payments: ['История платежей', /\/page3$/, '.history__item', '.period'],
 };
 async function appChange(name, { page } = app) {
-  const [entry, address, selector] = SCREENS[name];
-  const ms = await change(page, shownPage(page).locator('ion-item', { hasText: entry }), selector);
+  const [entry, address, selector, frame] = SCREENS[name];
+  const ms = await change(page, shownPage(page).locator('ion-item', { hasText: entry }), selector, frame);
   await page.waitForURL(address);
   await settle(page);
   const back = await change(page, shownPage(page).locator('.app-header__back'), '.menu__text');
@@ -417,14 +430,19 @@ for (let i = 0; i < RUNS; i++) {
   const charges = await appChange('charges');
   changes.charges.push(charges.ms);
   changes.back.push(charges.back);
-  changes.info.push((await appChange('info')).ms);
-  changes.payments.push((await appChange('payments')).ms);
+  // a screen that asks the service: its frame, and its answer shown with the overlay gone
+  const asks = (k, { ms }) => {
+    (changes[k] ??= []).push(ms.ms);
+    (changes[k + 'Frame'] ??= []).push(ms.frame);
+  };
+  asks('info', await appChange('info'));
+  asks('payments', await appChange('payments'));
   if (other) {
     const o = await appChange('charges', other);
     (changes.otherCharges ??= []).push(o.ms);
     (changes.otherBack ??= []).push(o.back);
-    (changes.otherInfo ??= []).push((await appChange('info', other)).ms);
-    (changes.otherPayments ??= []).push((await appChange('payments', other)).ms);
+    asks('otherInfo', await appChange('info', other));
+    asks('otherPayments', await appChange('payments', other));
   }
   console.error(`  screen changes: round ${i + 1} of ${RUNS}`);
 }
@@ -465,8 +483,9 @@ async function backForward(name) {
   }
 }
 const backForwardCache = {};
-for (const name of ['bare', 'starter', 'app', ...(OTHER ? ['other'] : [])])
-  backForwardCache[name] = await backForward(name);
+if (!CHANGES_ONLY)
+  for (const name of ['bare', 'starter', 'app', ...(OTHER ? ['other'] : [])])
+    backForwardCache[name] = await backForward(name);
 await withCache.close();
 
 let traces;
@@ -506,14 +525,14 @@ for (const net of ['', '-slow'])
 const c = (k) => changes[k] ?? [];
 row('screen change: charges from cache', c('bare'), c('starter'), c('charges'), c('otherCharges'));
 row('back to the main menu', [], c('starterBack'), c('back'), c('otherBack'));
-row('screen change: information (asks the service)', c('bare'), c('starter'), c('info'), c('otherInfo'));
-row(
-  'screen change: payment history (asks the service)',
-  c('bare'),
-  c('starter'),
-  c('payments'),
-  c('otherPayments'),
-);
+for (const [k, what] of [
+  ['info', 'information'],
+  ['payments', 'payment history'],
+]) {
+  const other = 'other' + k[0].toUpperCase() + k.slice(1);
+  row(`${what} (asks the service): frame shown`, c('bare'), c('starter'), c(k + 'Frame'), c(other + 'Frame'));
+  row(`${what}: answer shown, overlay gone`, c('bare'), c('starter'), c(k), c(other));
+}
 
 const la = (l) => l.map((v) => v.toFixed(2)).join(' ');
 console.log(
@@ -531,7 +550,7 @@ console.log(
     ' app/bare  app/starter' +
     (OTHER ? '  app/other' : ''),
 );
-for (const r of rows)
+for (const r of rows.filter((r) => r.app.length > 0))
   console.log(
     [r.label, fmt(r.bare), fmt(r.starter), fmt(r.app), ...(OTHER ? [fmt(r.other)] : [])]
       .map((c, i) => c.padEnd(W[i]))
@@ -549,13 +568,14 @@ console.log(
   ].join('\n'),
 );
 
-console.log(
-  `back/forward cache after the first screen: ${Object.entries(backForwardCache)
-    .map(([k, v]) => `${k} ${v}`)
-    .join('; ')}`,
-);
+if (!CHANGES_ONLY)
+  console.log(
+    `back/forward cache after the first screen: ${Object.entries(backForwardCache)
+      .map(([k, v]) => `${k} ${v}`)
+      .join('; ')}`,
+  );
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
-for (const name of ['bare', 'starter', 'app', ...(OTHER ? ['other'] : [])]) {
+for (const name of CHANGES_ONLY ? [] : ['bare', 'starter', 'app', ...(OTHER ? ['other'] : [])]) {
   const r = sent[name];
   const code = r.files.filter((f) => /\.(js|css)$/.test(f.path));
   const total = code.reduce((a, f) => a + f.sent, 0);

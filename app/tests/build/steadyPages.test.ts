@@ -27,8 +27,8 @@ describe('the outlet hands each page one registration function', () => {
   });
 
   it('an outlet of another shape stops the build', () => {
-    expect(() => steadyPages(wrapper.replace('registerIonPage(c, ionPageEl)', 'register(c, ionPageEl)'))).toThrow(
-      /router outlet/,
-    );
+    expect(() =>
+      steadyPages(wrapper.replace('registerIonPage(c, ionPageEl)', 'register(c, ionPageEl)')),
+    ).toThrow(/router outlet/);
   });
 });
