@@ -427,22 +427,25 @@ for (let i = 0; i < RUNS; i++) {
   await starter.page.waitForURL(/\/home$/);
   await settle(starter.page);
 
-  const charges = await appChange('charges');
-  changes.charges.push(charges.ms);
-  changes.back.push(charges.back);
   // a screen that asks the service: its frame, and its answer shown with the overlay gone
   const asks = (k, { ms }) => {
     (changes[k] ??= []).push(ms.ms);
     (changes[k + 'Frame'] ??= []).push(ms.frame);
   };
-  asks('info', await appChange('info'));
-  asks('payments', await appChange('payments'));
-  if (other) {
-    const o = await appChange('charges', other);
-    (changes.otherCharges ??= []).push(o.ms);
-    (changes.otherBack ??= []).push(o.back);
-    asks('otherInfo', await appChange('info', other));
-    asks('otherPayments', await appChange('payments', other));
+  // the app and the other build take turns at going first
+  const builds = other
+    ? [
+        ['', app],
+        ['other', other],
+      ]
+    : [['', app]];
+  for (const [prefix, one] of i % 2 ? builds.reverse() : builds) {
+    const name = (k) => (prefix ? prefix + k[0].toUpperCase() + k.slice(1) : k);
+    const charges = await appChange('charges', one);
+    (changes[name('charges')] ??= []).push(charges.ms);
+    (changes[name('back')] ??= []).push(charges.back);
+    asks(name('info'), await appChange('info', one));
+    asks(name('payments'), await appChange('payments', one));
   }
   console.error(`  screen changes: round ${i + 1} of ${RUNS}`);
 }
