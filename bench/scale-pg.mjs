@@ -8,10 +8,10 @@
 //
 // With --url (or SCALE_PG_URL) naming a database already filled by the CLI's generate command
 // (a million accounts: see bench/pg-cluster.mjs for a cluster that keeps it between runs), it
-// measures that database instead, against 30,000 accounts generated into a database it makes
-// beside it in the same cluster (and drops at the end): /healthz of each instance as the
-// reference, getLSInfo and addNewValues for one account and spread over 30,000, under 50
-// connections, straight to the instances, the targets' rounds alternating. It never empties or
+// measures that database instead, against the demo's 6 accounts and 30,000 generated ones in
+// databases it makes beside it in the same cluster (and drops at the end): /healthz of each
+// instance as the reference, getLSInfo and addNewValues for one account and spread over 30,000,
+// under 50 connections, straight to the instances, the targets' rounds alternating. It never empties or
 // drops the database it was given; the readings it sent are deleted again at the end. --plans
 // prints, after the load, the plan (EXPLAIN ANALYZE, in a transaction rolled back) of every
 // statement the million instance ran, with the values it first sent it.
@@ -251,7 +251,10 @@ async function millionBench(url) {
   // the same requests on a database of SPREAD generated accounts: a twentieth of the size,
   // (a cheap hash for their password, so that signing them in takes seconds)
   const smallName = `scale_small_${process.pid}`;
+  // and the demo's 6 accounts, seeded by the instance on a database of their own
+  const demoName = `scale_demo_${process.pid}`;
   await admin.query(`CREATE DATABASE ${smallName}`);
+  await admin.query(`CREATE DATABASE ${demoName}`);
   const record = join(dir, 'statements.log');
   const procs = [];
   try {
@@ -291,7 +294,8 @@ async function millionBench(url) {
       HASH_QUEUE_PER_CLIENT: '1000',
       PROVIDER_PASS: 'scale-provider-pass',
     };
-    const [smallPort, millionPort] = [await freePort(), await freePort()];
+    const [demoPort, smallPort, millionPort] = [await freePort(), await freePort(), await freePort()];
+    procs.push(await instance(demoPort, { ...common, DATABASE_URL: server(demoName) }));
     procs.push(await instance(smallPort, { ...common, DATABASE_URL: server(smallName) }, { demo: false }));
     procs.push(
       await instance(
@@ -300,7 +304,22 @@ async function millionBench(url) {
         { demo: false, record: args.includes('--plans') ? record : undefined },
       ),
     );
-    const bases = { [SMALL]: `http://127.0.0.1:${smallPort}`, million: `http://127.0.0.1:${millionPort}` };
+    const bases = {
+      demo: `http://127.0.0.1:${demoPort}`,
+      [SMALL]: `http://127.0.0.1:${smallPort}`,
+      million: `http://127.0.0.1:${millionPort}`,
+    };
+    const demoDb = new pg.Client(server(demoName));
+    await demoDb.connect();
+    const m = (
+      await demoDb.query(
+        'SELECT id, tariff_count, service_code FROM meters WHERE ls = $1 AND restricted = 0 ORDER BY id LIMIT 1',
+        [DEMO.ls],
+      )
+    ).rows[0];
+    await demoDb.end();
+    const demo = { ...DEMO, meter: Number(m.id), tariffs: m.tariff_count, service: m.service_code };
+    await signIn(bases.demo, [demo], authOf);
     t0 = performance.now();
     await signIn(bases[SMALL], few, authOf);
     await signIn(bases.million, many, authOf);
@@ -317,9 +336,12 @@ async function millionBench(url) {
       `addNewValues, ${SPREAD} accounts`,
     ])
       for (const [where, list] of [
+        ['demo', [demo]],
         [SMALL, few],
         ['million', many],
       ]) {
+        // the demo's 6 accounts have no spread
+        if (where === 'demo' && !/one account|healthz/.test(name)) continue;
         const pick = name.includes('one')
           ? () => list[0]
           : () => list[Math.floor(Math.random() * list.length)];
@@ -344,21 +366,22 @@ async function millionBench(url) {
         `per target, the targets taking turns round by round; median [min–max] over the rounds; p50/p99 in ms`,
     );
     console.log(
-      `target                          accounts   req/s                    to /healthz   ${`to ${SMALL}`.padEnd(10)} p50 ms       p99 ms         failed`,
+      'target                          accounts   req/s                    to /healthz   to the first  p50 ms       p99 ms         failed',
     );
     const rps = (t) => median(t.rounds.map((x) => x.rps));
     for (const t of targets) {
       const col = (k) => spread(t.rounds.map((x) => x[k]));
       const ref = targets.find((x) => x.name === '/healthz' && x.where === t.where);
-      const twin = targets.find((x) => x.where === SMALL && x.name === t.name);
-      const toSmall = t.where === SMALL ? '' : (rps(t) / rps(twin)).toFixed(2);
+      // the same target on the smallest database that has it
+      const first = targets.find((x) => x.name === t.name);
+      const toSmall = t === first ? '' : (rps(t) / rps(first)).toFixed(2);
       console.log(
-        `${t.name.padEnd(30)}  ${String(t.where).padEnd(9)}  ${col('rps').padEnd(24)} ${(rps(t) / rps(ref)).toFixed(2).padEnd(13)} ${toSmall.padEnd(10)} ${col('p50').padEnd(12)} ${col('p99').padEnd(14)} ${t.rounds.reduce((a, x) => a + x.bad, 0)}`,
+        `${t.name.padEnd(30)}  ${String(t.where).padEnd(9)}  ${col('rps').padEnd(24)} ${(rps(t) / rps(ref)).toFixed(2).padEnd(13)} ${toSmall.padEnd(13)} ${col('p50').padEnd(12)} ${col('p99').padEnd(14)} ${t.rounds.reduce((a, x) => a + x.bad, 0)}`,
       );
     }
     console.log(
       `load average (1 min) after each turn of the targets: ${loads.map((v) => v.toFixed(1)).join(', ')}; ` +
-        `resident memory after the load: ${rss.map((v) => `${v.toFixed(0)} MiB`).join(` (${SMALL}), `)} (million)`,
+        `resident memory after the load: ${rss[0].toFixed(0)} MiB (demo), ${rss[1].toFixed(0)} MiB (${SMALL}), ${rss[2].toFixed(0)} MiB (million)`,
     );
     if (args.includes('--plans')) {
       console.log(
@@ -385,6 +408,7 @@ async function millionBench(url) {
     console.log(`\n${gone.rowCount} readings the benchmark sent deleted from the given database`);
     await million.end();
     await admin.query(`DROP DATABASE IF EXISTS ${smallName} WITH (FORCE)`);
+    await admin.query(`DROP DATABASE IF EXISTS ${demoName} WITH (FORCE)`);
     await admin.end();
     rmSync(dir, { recursive: true, force: true });
   }
