@@ -1,8 +1,8 @@
 // The web app's service worker. It installs with the build's files in one cache of their
 // own and from then on answers the app's page and files from it, so that a start needs no
 // network. A newer build's worker installs beside it and waits: the page tells it to take
-// over at an untouched start (see serviceWorker.ts), and its activation drops the older
-// build's cache. Each answer is a lookup in a set and one read of the cache, opened once.
+// over once it is installed and the start is still untouched (see serviceWorker.ts), and
+// its activation drops the older build's cache. Each answer is a lookup in a set and one read of the cache, opened once.
 import { cacheName, keptAnswer, keptFiles, outdated, type BuildFile } from './keptFiles';
 import { SKIP_WAITING } from './serviceWorker';
 
