@@ -116,7 +116,7 @@ describe('the PostgreSQL query plans', () => {
   });
 });
 
-/** Generated customers of the realistic database: about 7 s of generating on a busy machine. */
+/** Generated customers of the realistic database: about 10 s of the test on a busy machine. */
 const CUSTOMERS = 2000;
 /** PostgreSQL's own measure of a small table: below it a plan may read the table whole. */
 const SMALL_PAGES = 10;
