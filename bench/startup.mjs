@@ -1,13 +1,16 @@
-/* global performance, requestAnimationFrame, navigator, Buffer -- the WATCH function runs in the page; Buffer is Node's */
-// Start-up figures: the app's production build (app/dist; run `npm run build -w app`
-// first), served by the account service as in production, beside a bare HTML page
-// with the same login form. For each it prints the
-// JS+CSS loaded before the login screen shows (raw and gzip) and the median time
-// until the "Войти" button is visible in Chromium at 390x844 with 4x CPU throttling,
-// with and without slow-4G emulation. Prints figures; it is not a test.
-//   node bench/startup.mjs [runs]      (default 7 runs per case)
+/* global performance, requestAnimationFrame -- the WATCH function runs in the page */
+// First visits only, quickly: the app's production build (app/dist; run `npm run build -w
+// app` first) beside the bare login page, and beside another build of the app when
+// OTHER_DIST names one (an older commit's app/dist, to measure a change before and
+// after in the same run). Each is served by the account service as in production;
+// Chromium at 390x844 with 4x CPU throttling, local and on slow 4G, the pages taking
+// turns so that a load on the machine falls on all alike. Prints the median time until
+// "Войти" shows and until the first contentful paint, with p25–p75 and min–max, the
+// ratios, the load average and the JS+CSS sent before the login screen. For the
+// stock starter, repeat visits and screen changes see bench/reference.mjs.
+//   node bench/startup.mjs [runs]      (default 9 runs per case)
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -17,8 +20,8 @@ import { CHROMIUM_ARGS, chromiumPath } from '../app/e2e/chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'app', 'dist');
-const BARE = join(ROOT, 'bench', 'bare-login.html');
-const RUNS = Number(process.argv[2] ?? process.env.RUNS ?? 7);
+const OTHER = process.env.OTHER_DIST;
+const RUNS = Number(process.argv[2] ?? process.env.RUNS ?? 9);
 const CPU_RATE = 4;
 const SLOW_4G = {
   offline: false,
@@ -27,34 +30,43 @@ const SLOW_4G = {
   uploadThroughput: (750e3 / 8) | 0,
 };
 
-if (!existsSync(join(DIST, 'index.html'))) {
-  console.error('app/dist is missing: run `npm run build -w app` first');
-  process.exit(1);
-}
+for (const dist of [DIST, OTHER].filter(Boolean))
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error(`${dist}/index.html is missing: run \`npm run build -w app\` first`);
+    process.exit(1);
+  }
+const loadBefore = loadavg();
 
-// The app is served by the account service itself, as in production (its static files
-// with the build's compressed copies); the bare page beside it, compressed the same way.
+// The builds are served by the account service itself, as in production (their static
+// files with the build's compressed copies); the bare page beside them, compressed the
+// same way.
 register();
 const { buildServer } = await import('../service/src/server.ts');
-const dbDir = mkdtempSync(join(tmpdir(), 'tarvell-startup-'));
-const server = await buildServer({ dbFile: join(dbDir, 'bench.db'), appDir: DIST, logger: false });
-const barePage = readFileSync(BARE);
+async function serve(appDir, more = () => {}) {
+  const dbFile = join(mkdtempSync(join(tmpdir(), 'tarvell-startup-')), 'bench.db');
+  const server = await buildServer({ dbFile, appDir, logger: false });
+  more(server);
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  return { server, base: `http://127.0.0.1:${server.server.address().port}` };
+}
+const barePage = readFileSync(join(ROOT, 'bench', 'bare-login.html'));
 const bareCopies = {
   br: brotliCompressSync(barePage, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
   gzip: gzipSync(barePage, { level: 9 }),
 };
-server.get('/bare-login.html', (req, reply) => {
-  const accept = String(req.headers['accept-encoding'] ?? '');
-  const enc = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : undefined;
-  reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
-  if (!enc) return reply.send(barePage);
-  return reply.header('content-encoding', enc).send(bareCopies[enc]);
-});
-await server.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${server.server.address().port}`;
+const app = await serve(DIST, (server) =>
+  server.get('/bare-login.html', (req, reply) => {
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const enc = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : undefined;
+    reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+    if (!enc) return reply.send(barePage);
+    return reply.header('content-encoding', enc).send(bareCopies[enc]);
+  }),
+);
+const other = OTHER ? await serve(OTHER) : undefined;
 
-// Runs in the page from its first script on: notes the first frame in which a
-// visible "Войти" button is on screen.
+// Runs in the page from its first script on: notes the first frame in which a visible
+// "Войти" button is on screen.
 const WATCH = () => {
   const visible = (el) => {
     if (
@@ -70,7 +82,7 @@ const WATCH = () => {
     const hit = [...document.querySelectorAll('button, ion-button')].find(
       (b) => b.textContent.trim() === 'Войти' && visible(b),
     );
-    if (hit) window.__loginShownAt = performance.now();
+    if (hit) window.__shownAt = performance.now();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -78,24 +90,9 @@ const WATCH = () => {
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
-/**
- * One start. `repeat`: a second visit, the web app's service worker installed by a first
- * one and serving the build's files from its cache (the browser's HTTP cache stays off).
- */
-async function once(url, slow, repeat = false) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: repeat ? 'allow' : 'block',
-  });
+async function once(url, slow) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
-    if (repeat) {
-      const first = await context.newPage();
-      await first.goto(url);
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await first.close();
-    }
     const page = await context.newPage();
     await page.addInitScript(WATCH);
     const cdp = await context.newCDPSession(page);
@@ -104,92 +101,80 @@ async function once(url, slow, repeat = false) {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__loginShownAt !== undefined, null, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000, polling: 50 });
     return await page.evaluate(() => {
-      const shownAt = window.__loginShownAt;
-      const files = performance
+      const shownAt = window.__shownAt;
+      const sent = performance
         .getEntriesByType('resource')
-        .filter((e) => e.startTime <= shownAt && /\.(js|css)(\?|$)/.test(e.name))
-        .map((e) => new URL(e.name).pathname);
-      return { ms: shownAt, files: [...new Set(files)] };
+        .filter((e) => e.startTime <= shownAt && /\.(js|css)(\?|$)/.test(e.name));
+      return {
+        ms: shownAt,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        files: sent.length,
+        sent: sent.reduce((a, e) => a + e.encodedBodySize, 0),
+      };
     });
   } finally {
     await context.close();
   }
 }
 
-function bytesOf(files, inlineOf) {
-  let raw = 0;
-  let gzip = 0;
-  let br = 0;
-  for (const f of files) {
-    const buf = readFileSync(join(DIST, f));
-    raw += buf.length;
-    gzip += gzipSync(buf, { level: 9 }).length;
-    // what the service sends a browser that accepts brotli: the build's copy, else the file
-    br += existsSync(join(DIST, f + '.br')) ? readFileSync(join(DIST, f + '.br')).length : buf.length;
-  }
-  if (inlineOf) {
-    // the bare page carries its CSS inline
-    const css = /<style>([\s\S]*?)<\/style>/.exec(readFileSync(inlineOf, 'utf8'))?.[1] ?? '';
-    raw += Buffer.byteLength(css);
-    gzip += gzipSync(css, { level: 9 }).length;
-    br += brotliCompressSync(css).length;
-  }
-  return { raw, gzip, br };
-}
-
-const median = (xs) => {
+const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  const i = (s.length - 1) * q;
+  const lo = Math.floor(i);
+  return s[lo] + (s[Math.ceil(i)] - s[lo]) * (i - lo);
 };
-const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const median = (xs) => quantile(xs, 0.5);
+const fmt = (xs) =>
+  `${median(xs).toFixed(0)} (${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)}; ${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
-// The app's and the bare page's runs alternate, so that a load on the (shared) machine
-// falls on both alike and the ratio stays fair.
-const results = {};
+const PAGES = [
+  ['bare', `${app.base}/bare-login.html`],
+  ['app', `${app.base}/`],
+  ...(other ? [['other', `${other.base}/`]] : []),
+];
+const runs = {};
 for (const slow of [false, true]) {
-  const pages = [
-    ['app', `${base}/`, false],
-    ['repeat', `${base}/`, true],
-    ['bare', `${base}/bare-login.html`, false],
-  ];
-  const runs = { app: [], repeat: [], bare: [] };
-  for (const [, url] of pages) await once(url, slow); // warm the server and the browser once
+  for (const [, url] of PAGES) await once(url, slow); // warm the server and the browser once
   for (let i = 0; i < RUNS; i++)
-    for (const [name, url, repeat] of pages) runs[name].push(await once(url, slow, repeat));
-  for (const [name] of pages) {
-    results[`${name}${slow ? '-slow4g' : ''}`] = {
-      ms: median(runs[name].map((r) => r.ms)),
-      all: runs[name].map((r) => Math.round(r.ms)),
-      files: runs[name][0].files,
-    };
-  }
+    for (const [name, url] of PAGES) (runs[`${name}${slow ? '-slow' : ''}`] ??= []).push(await once(url, slow));
+  console.error(`  ${slow ? 'slow 4G' : 'local'} done`);
 }
-
 await browser.close();
-await server.close();
+await app.server.close();
+await other?.server.close();
 
-const appBytes = bytesOf(results.app.files);
-const bareBytes = bytesOf([], BARE);
+const la = (l) => l.map((v) => v.toFixed(2)).join(' ');
 console.log(
-  `Start-up to a visible "Войти" (Chromium 390x844, CPU ${CPU_RATE}x slower, median of ${RUNS} runs)`,
+  `First visits to a visible "Войти" (Chromium 390x844, CPU ${CPU_RATE}x slower, ${RUNS} interleaved runs each)`,
 );
 console.log(
-  `JS+CSS before the login screen: app ${kib(appBytes.raw)} raw, ${kib(appBytes.gzip)} gzip (${kib(appBytes.br)} brotli as sent) in ${results.app.files.length} files (target <= 100 KiB gzip); bare page ${kib(bareBytes.raw)} raw, ${kib(bareBytes.gzip)} gzip`,
+  `load average before ${la(loadBefore)}, after ${la(loadavg())} on ${cpus().length} cores; ms: median (p25–p75; min–max)`,
 );
-for (const f of results.app.files) console.log(`  ${f}`);
-for (const net of ['', '-slow4g']) {
-  const a = results[`app${net}`];
-  const r = results[`repeat${net}`];
-  const b = results[`bare${net}`];
-  const label = net ? 'slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up)' : 'local network';
+if (OTHER) console.log(`other: the build in ${OTHER}`);
+const W = [34, 26, 26, 26];
+console.log(
+  ['measure', ...PAGES.map(([n]) => n)].map((h, i) => h.padEnd(W[i])).join(' ') +
+    ' app/bare' +
+    (OTHER ? ' app/other other/bare' : ''),
+);
+for (const [label, net, k] of [
+  ['start, local: login shown', '', 'ms'],
+  ['start, local: first paint', '', 'fcp'],
+  ['start, slow 4G: login shown', '-slow', 'ms'],
+  ['start, slow 4G: first paint', '-slow', 'fcp'],
+]) {
+  const of = (n) => runs[n + net].map((r) => r[k]);
+  const ratio = (a, b) => `${(median(of(a)) / median(of(b))).toFixed(2)}x`;
   console.log(
-    `${label}: app ${a.ms.toFixed(0)} ms, repeat visit (service worker) ${r.ms.toFixed(0)} ms, bare ${b.ms.toFixed(0)} ms, ratio ${(a.ms / b.ms).toFixed(2)}x (target <= 5x)`,
+    [label, ...PAGES.map(([n]) => fmt(of(n)))].map((c, i) => c.padEnd(W[i])).join(' ') +
+      ` ${ratio('app', 'bare').padEnd(8)}` +
+      (OTHER ? ` ${ratio('app', 'other').padEnd(9)} ${ratio('other', 'bare')}` : ''),
   );
-  console.log(`  app runs ${a.all.join(' ')}; repeat runs ${r.all.join(' ')}; bare runs ${b.all.join(' ')}`);
+}
+const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+for (const [name] of PAGES) {
+  const r = runs[name][0];
+  console.log(`JS+CSS sent before the login screen, ${name}: ${kib(r.sent)} in ${r.files} files (as sent)`);
 }
