@@ -5,18 +5,22 @@ import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './buil
 import { precompress } from './build/precompress.ts';
 import { compileHints } from './build/compile-hints.ts';
 import { pagePolicyTag } from './build/page-policy.ts';
+import { firstVisitScript } from './build/first-visit.ts';
 import { VUE_FLAGS, vueWithoutOptions } from './build/vue-without-options.ts';
 import { steadyPagesPlugin } from './build/steady-pages.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Framework elements that AppHeader.vue renders as they are (see shell/headerElements.ts). */
+const HEADER_ELEMENTS = ['ion-header', 'ion-toolbar'];
+
 /**
  * Every start runs the shell's boot module and opens the login screen, both lazy
- * chunks of the entry: announce them, their static imports and their CSS in
- * index.html so that the browser fetches them beside the entry instead of after it.
- * The CSS is a style sheet of the page, applied as it arrives: left to the entry (a
- * preload that the entry applies before it runs the boot module) the splash is drawn
- * sooner, but the login screen comes later, by an extra frame of the splash drawn while
- * the boot module waits (measured with bench/reference.mjs beside this build).
+ * chunks of the entry: announce them and their static imports in index.html so that
+ * the browser fetches them beside the entry instead of after it. Their CSS is written
+ * into the page itself: the first paint waits for no style sheet, and the page's copy
+ * of the login screen (a first visit) is drawn in its final look at once. Beside it
+ * stays the sheet's link, disabled: the browser does not fetch it, and the entry's
+ * loader, which fetches the CSS of a chunk unless the page links it, finds it there.
  */
 function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue']): Plugin {
   return {
@@ -44,10 +48,15 @@ function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue
           injectTo: 'head' as const,
           attrs: { rel, crossorigin: true, href: `/${f}` },
         });
-        return [
-          ...[...js].map((f) => link('modulepreload', f)),
-          ...[...css].map((f) => link('stylesheet', f)),
-        ];
+        const style = (f: string) => {
+          const asset = bundle[f];
+          if (!asset || asset.type !== 'asset') throw new Error(`the start's style sheet ${f} is missing`);
+          return [
+            { tag: 'style', injectTo: 'head' as const, children: String(asset.source) },
+            { ...link('stylesheet', f), attrs: { rel: 'stylesheet', href: `/${f}`, disabled: true } },
+          ];
+        };
+        return [...[...js].map((f) => link('modulepreload', f)), ...[...css].flatMap(style)];
       },
     },
   };
@@ -97,11 +106,13 @@ export default defineConfig({
   // every component uses setup: Vue's options API is left out (see build/vue-without-options.ts)
   define: VUE_FLAGS,
   plugins: [
-    vue(),
+    // the header's framework elements are rendered as they are and defined after the start
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => HEADER_ELEMENTS.includes(tag) } } }),
     vueWithoutOptions(),
     steadyPagesPlugin(),
     ionicPerScreen(),
     preloadStart(),
+    firstVisitScript(fileURLToPath(new URL('./src/firstVisit.js', import.meta.url))),
     compileHints(),
     pagePolicyTag(),
     // The installable web app: its manifest, and a service worker that keeps the shell

@@ -1,14 +1,17 @@
-// Bundle figures of the app's production build (app/dist; run `npm run build -w app` first):
+/* global Buffer -- Node's */
+// Bundle figures of the app's production build (app/dist, or APP_DIST; run `npm run build -w app` first):
 // the chunks the start-up loads before the first screen (the entry, the chunks index.html
-// preloads, their static imports and the CSS),
+// preloads, their static imports, the CSS, the page's classic scripts and the styles
+// written into the page itself),
 // their raw and gzip sizes, and which Ionic components they define. Prints figures only.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = join(ROOT, 'app', 'dist');
+// APP_DIST=<folder>: another build (an older commit's app/dist), for a before and after
+const DIST = process.env.APP_DIST ?? join(ROOT, 'app', 'dist');
 if (!existsSync(join(DIST, 'index.html'))) {
   console.error('app/dist is missing: run `npm run build -w app` first');
   process.exit(1);
@@ -36,9 +39,12 @@ export function definedComponents(code) {
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
 const entry = /<script[^>]+src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
 // the start's style sheets: applied by the page, or fetched by it and applied by the entry
+// (a disabled link is not fetched: its sheet is written into the page)
 const css = [
-  ...html.matchAll(/<link[^>]+rel="(?:stylesheet|preload)"[^>]+href="\/assets\/([^"]+\.css)"/g),
-].map((m) => m[1]);
+  ...html.matchAll(/<link[^>]+rel="(?:stylesheet|preload)"[^>]+href="\/assets\/([^"]+\.css)"[^>]*>/g),
+]
+  .filter((m) => !/\sdisabled\b/.test(m[0]))
+  .map((m) => m[1]);
 
 const closure = [];
 const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g)].map(
@@ -52,15 +58,26 @@ while (queue.length) {
   queue.push(...staticImports(readFileSync(join(DIST, 'assets', f), 'utf8')));
 }
 
-const rows = [...closure, ...css].map((f) => {
-  const buf = readFileSync(join(DIST, 'assets', f));
+// the page's classic scripts (they run before the first paint), from the build's root
+const classic = [...html.matchAll(/<script(?![^>]*type="module")[^>]*src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+
+const rows = [
+  ...[...closure, ...css].map((f) => join('assets', f)),
+  ...classic,
+  ...(inlineCss ? ['index.html <style>'] : []),
+].map((path) => {
+  const f = path.replace(/^assets\//, '');
+  const inline = path === 'index.html <style>';
+  const buf = inline ? Buffer.from(inlineCss) : readFileSync(join(DIST, path));
   // what the service sends a browser that accepts brotli: the build's copy, else the file
-  const br = join(DIST, 'assets', f + '.br');
+  // (the page's styles: their share of the page's copy)
+  const br = join(DIST, path + '.br');
   return {
     file: f,
     raw: buf.length,
     gzip: gz(buf),
-    br: existsSync(br) ? readFileSync(br).length : buf.length,
+    br: inline ? brotliCompressSync(buf).length : existsSync(br) ? readFileSync(br).length : buf.length,
     // a script whose functions Chromium compiles while it streams in (see app/build/compile-hints.ts)
     hint: f.endsWith('.js') && buf.toString('utf8', 0, 40).startsWith('//# allFunctionsCalledOnLoad\n'),
   };
@@ -77,7 +94,9 @@ const ionicTotal = readdirSync(join(ROOT, 'node_modules', '@ionic', 'core', 'com
   /^ion-.*\.js$/.test(f),
 ).length;
 
-console.log('Start-up chunks (entry, the chunks index.html preloads, their static imports, the CSS):');
+console.log(
+  "Start-up chunks (entry, the chunks index.html preloads, their static imports, the CSS, the page's scripts and styles):",
+);
 for (const r of rows)
   console.log(
     `  ${r.file.padEnd(40)} ${kib(r.raw).padStart(8)} KiB raw ${kib(r.gzip).padStart(7)} KiB gzip ${kib(r.br).padStart(7)} KiB brotli${r.hint ? '  compiled while loading' : ''}`,

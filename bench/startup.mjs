@@ -1,4 +1,4 @@
-/* global performance, requestAnimationFrame -- the WATCH function runs in the page */
+/* global performance, PerformanceObserver, requestAnimationFrame -- the WATCH function runs in the page */
 // First visits only, quickly: the app's production build (app/dist; run `npm run build -w
 // app` first) beside the bare login page, and beside another build of the app when
 // OTHER_DIST names one (an older commit's app/dist, to measure a change before and
@@ -91,7 +91,10 @@ const WATCH = () => {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 
 async function once(url, slow) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(WATCH);
@@ -102,8 +105,13 @@ async function once(url, slow) {
     if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000, polling: 50 });
-    return await page.evaluate(() => {
+    return await page.evaluate(async () => {
       const shownAt = window.__shownAt;
+      // the paint's entry is written once the frame is presented
+      await new Promise((resolve) => {
+        new PerformanceObserver(resolve).observe({ type: 'paint', buffered: true });
+        setTimeout(resolve, 2000);
+      });
       const sent = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= shownAt && /\.(js|css)(\?|$)/.test(e.name));
@@ -138,7 +146,8 @@ const runs = {};
 for (const slow of [false, true]) {
   for (const [, url] of PAGES) await once(url, slow); // warm the server and the browser once
   for (let i = 0; i < RUNS; i++)
-    for (const [name, url] of PAGES) (runs[`${name}${slow ? '-slow' : ''}`] ??= []).push(await once(url, slow));
+    for (const [name, url] of PAGES)
+      (runs[`${name}${slow ? '-slow' : ''}`] ??= []).push(await once(url, slow));
   console.error(`  ${slow ? 'slow 4G' : 'local'} done`);
 }
 await browser.close();

@@ -1,6 +1,7 @@
 // The start-up stays small: every script and style sheet the browser asks for before
-// the login screen's "Войти" shows, read from the production build and gzipped, stays
-// under the budget. The chunks are listed, so a figure that slips says what grew.
+// the login screen's "Войти" shows, and the styles the page carries itself, read from
+// the production build and gzipped, stay under the budget. The chunks are listed, so a
+// figure that slips says what grew.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,10 +45,17 @@ async function startChunks(device: Device): Promise<Chunk[]> {
       .filter((p) => /\.(js|css)$/.test(p));
   });
   await page.close();
-  return [...new Set(asked)].map((path) => {
-    const buf = readFileSync(join(DIST, path));
-    return { file: path.replace(/^\//, ''), raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+  const chunk = (file: string, buf: Buffer) => ({
+    file,
+    raw: buf.length,
+    gzip: gzipSync(buf, { level: 9 }).length,
   });
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  return [
+    ...[...new Set(asked)].map((path) => chunk(path.replace(/^\//, ''), readFileSync(join(DIST, path)))),
+    chunk('index.html <style>', Buffer.from(inline)),
+  ];
 }
 
 const kib = (n: number) => (n / 1024).toFixed(1);
@@ -66,10 +74,11 @@ describe.each<Device>(['android', 'iphone'])('start-up on %s', (device) => {
         `  ${'total'.padEnd(44)} ${kib(chunks.reduce((a, c) => a + c.raw, 0)).padStart(7)} KiB raw ${kib(total).padStart(6)} KiB gzip`,
       ].join('\n'),
     );
-    // the entry, the start chunk and the style sheet at least: a start that asked for
-    // nothing would pass for the wrong reason
-    expect(chunks.some((c) => c.file.endsWith('.css'))).toBe(true);
+    // the entry and the start chunk at least, and the start's styles in the page (none
+    // fetched): a start that asked for nothing would pass for the wrong reason
     expect(chunks.filter((c) => c.file.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
+    expect(chunks.filter((c) => c.file.endsWith('.css'))).toEqual([]);
+    expect(chunks.find((c) => c.file === 'index.html <style>')!.raw).toBeGreaterThan(10_000);
     expect(total / 1024).toBeLessThan(BUDGET_KIB);
   });
 });

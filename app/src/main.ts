@@ -6,7 +6,14 @@ import { loadPlatform, type Platform } from '@/platform';
 import { LocalStorage } from '@/services/localstorage';
 import { LAYOUTS } from './layouts';
 
-const shell = import('./shell/boot');
+// On a first visit the page carries a copy of the login screen (see src/firstVisit.js):
+// it is drawn before the app's code runs, which would otherwise hold the first frame back
+// whenever the code is in before the page has been drawn.
+const drawn = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const shell = document.documentElement.classList.contains('first-visit')
+  ? drawn().then(() => import('./shell/boot'))
+  : import('./shell/boot');
 
 function start(platform: Platform): Promise<void> {
   const store = new LocalStorage(platform.ordinaryStore, platform.protectedStore);
@@ -17,6 +24,8 @@ function start(platform: Platform): Promise<void> {
 // A start that cannot finish (no protected store on this device, a failed load of
 // the app's files) says so instead of leaving an empty page.
 function failed(): void {
+  // the page's copy of the login screen (a first visit) would hide the message
+  document.getElementById('first-login')?.remove();
   const root = document.getElementById('app');
   if (root) {
     root.textContent = 'Не удалось запустить приложение. Перезапустите его или обновите страницу.';

@@ -31,7 +31,8 @@ import { pushSinkFor } from '@/services/push';
 import { createShellState } from './backCtrl';
 import { EmailFlow } from './emailFlow';
 import { installErrorHandler } from './errors';
-import { firstScreenShown } from './firstScreen';
+import { firstScreenShown, SHOWN } from './firstScreen';
+import { replaceFirstLogin } from './firstLogin';
 import { ionicConfig } from './ionicConfig';
 import { createAppRouter, historyPosition } from './history';
 import { AppNavigator } from './navigator';
@@ -94,7 +95,18 @@ export async function boot(
   app.mount('#app');
   // what waits for the start (the utility styles, the overlays, elements the first screen
   // does not show) comes once that screen is on show, so none of it delays it
+  // the header's elements come once the first screen is on show (until then the page's
+  // styles draw them); every later screen change waits until they are defined
+  let headerElements: Promise<void> | undefined;
+  router.beforeResolve(() => headerElements);
   void firstScreenShown(document).then(() => {
+    // in the same frame: the page's copy of the login screen gives way to the app's
+    replaceFirstLogin(document, document.querySelector(SHOWN));
+    headerElements = import('./headerElements').then(
+      (m) => m.defineHeaderElements(),
+      // a change goes ahead with the drawn stand-ins rather than not at all
+      () => undefined,
+    );
     // the mark tells the start-up's files from those fetched once the first screen shows
     performance.mark('first-screen');
     startOver();
