@@ -6,6 +6,7 @@ import { precompress } from './build/precompress.ts';
 import { compileHints } from './build/compile-hints.ts';
 import { pagePolicyTag } from './build/page-policy.ts';
 import { firstVisitScript } from './build/first-visit.ts';
+import { ionicCoreSplit } from './build/ionic-core-split.ts';
 import { VUE_FLAGS, vueWithoutOptions } from './build/vue-without-options.ts';
 import { steadyPagesPlugin } from './build/steady-pages.ts';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -110,6 +111,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => HEADER_ELEMENTS.includes(tag) } } }),
     vueWithoutOptions(),
     steadyPagesPlugin(),
+    ionicCoreSplit(),
     ionicPerScreen(),
     preloadStart(),
     firstVisitScript(fileURLToPath(new URL('./src/firstVisit.js', import.meta.url))),

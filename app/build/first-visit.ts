@@ -3,6 +3,7 @@
 // a name of its own (the page is its only user, and the service revalidates it as it does
 // the page). The dev server serves the source.
 import { readFileSync } from 'node:fs';
+// the bundler's own minifier (rolldown, which the build tool runs on)
 import { minifySync } from 'rolldown/utils';
 import type { Plugin } from 'vite';
 

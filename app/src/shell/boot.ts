@@ -4,7 +4,9 @@
 import { createApp, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
-import '@ionic/vue/css/core.css';
+// Ionic's core styles less the colour classes, which come with the utility classes (see
+// app/build/ionic-core-split.ts)
+import '@ionic/vue/css/core.css?start';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';

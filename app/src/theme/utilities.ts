@@ -3,6 +3,9 @@
 // login screen needs only .ion-padding, which index.html carries. Ionic's float
 // classes are not among them: no screen floats anything, and their right-to-left rules
 // (`:host-context`, a selector of shadow trees only) are ones the CSS minifier cannot read.
+// the colour classes of Ionic's core styles, which the start leaves out (no part of the
+// login screen has a colour of the framework's)
+import '@ionic/vue/css/core.css?colours';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';

@@ -19,7 +19,10 @@ function sources(dir: string): string[] {
 const imported = [
   ...new Set(
     sources(SRC).flatMap((f) =>
-      [...readFileSync(f, 'utf8').matchAll(/import '(@ionic\/vue\/css\/[^']+\.css)'/g)].map((m) => m[1]),
+      // a part of a sheet (core.css?start) is checked as the whole sheet
+      [...readFileSync(f, 'utf8').matchAll(/import '(@ionic\/vue\/css\/[^'?]+\.css)(?:\?[^']*)?'/g)].map(
+        (m) => m[1],
+      ),
     ),
   ),
 ].sort();
