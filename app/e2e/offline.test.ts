@@ -154,6 +154,11 @@ function deploy(dir: string, name: string): void {
     join(dir, 'index.html'),
     page
       .replace(/<html( data-build="\w+")? lang="ru"/, `<html data-build="${name}" lang="ru"`)
+      // the start's styles are written into the page, whose link to their sheet is disabled
+      .replace(
+        /(:root\{--build:\w+\})?<\/style>(\s*<link rel="stylesheet" href="\/assets\/start-)/,
+        `:root{--build:${name}}</style>$2`,
+      )
       .replace(css, fresh),
   );
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
@@ -257,8 +262,10 @@ describe.each(EVERY_PHONE)('without the network and without the kept files, on %
     expect(
       await p.evaluate(
         () =>
-          [...document.querySelectorAll('link[rel=stylesheet]')].filter((l) => !(l as HTMLLinkElement).sheet)
-            .length,
+          // (a disabled link is never loaded: the start's styles are written into the page)
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]:not([disabled])')].filter(
+            (l) => !l.sheet,
+          ).length,
       ),
     ).toBe(0);
 
