@@ -1,4 +1,4 @@
-/* global performance, requestAnimationFrame, navigator -- the probes run in the page */
+/* global performance, PerformanceObserver, requestAnimationFrame, navigator -- the probes run in the page */
 // The app's start-up and screen changes beside two references measured in the same
 // run: a bare page (the login form in plain HTML; two views swapped by a click) and a
 // stock Ionic Vue starter of two pages (bench/starter.mjs, built now with this checkout's
@@ -215,8 +215,13 @@ async function start(name, slow, repeat = false, onPage) {
     const traced = onPage ? await onPage(cdp) : undefined;
     await page.goto(target.url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 120_000, polling: 50 });
-    const figures = await page.evaluate(() => {
+    const figures = await page.evaluate(async () => {
       const shownAt = window.__shownAt;
+      // the paint's entry is written once its frame is presented, which may be after the look
+      await new Promise((resolve) => {
+        new PerformanceObserver(resolve).observe({ type: 'paint', buffered: true });
+        setTimeout(resolve, 2000);
+      });
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       const files = performance
         .getEntriesByType('resource')
