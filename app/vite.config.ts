@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { IONIC_COMPONENT_MODULE, ionicPerScreen, ONE_ICON_ELEMENT } from './build/ionic-per-screen.ts';
 import { precompress } from './build/precompress.ts';
@@ -14,51 +14,76 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** Framework elements that AppHeader.vue renders as they are (see shell/headerElements.ts). */
 const HEADER_ELEMENTS = ['ion-header', 'ion-toolbar'];
 
+type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>;
+
 /**
  * Every start runs the shell's boot module and opens the login screen, both lazy
  * chunks of the entry: announce them and their static imports in index.html so that
  * the browser fetches them beside the entry instead of after it. Their CSS is written
  * into the page itself: the first paint waits for no style sheet, and the page's copy
- * of the login screen (a first visit) is drawn in its final look at once. Beside it
- * stays the sheet's link, disabled: the browser does not fetch it, and the entry's
- * loader, which fetches the CSS of a chunk unless the page links it, finds it there.
+ * of the login screen (a first visit) is drawn in its final look at once. The sheet is
+ * then no file of the build at all: it leaves every chunk's list of styles (so the
+ * entry's loader never asks for it) and the bundle (so the worker does not keep it).
  */
 function preloadStart(modules = ['/src/shell/boot.ts', '/src/templates/login.vue']): Plugin {
+  /** The start's chunks, and the CSS they import: the chunks of `modules` and their static imports. */
+  const startFiles = (bundle: Bundle) => {
+    const js = new Set<string>();
+    const css = new Set<string>();
+    const visit = (file: string) => {
+      const c = bundle[file];
+      if (!c || c.type !== 'chunk' || js.has(file)) return;
+      if (!c.isEntry) js.add(file);
+      c.viteMetadata?.importedCss.forEach((f) => css.add(f));
+      c.imports.forEach(visit);
+    };
+    for (const c of Object.values(bundle)) {
+      if (c.type === 'chunk' && modules.some((m) => c.moduleIds.some((id) => id.endsWith(m))))
+        visit(c.fileName);
+    }
+    return { js, css };
+  };
+  /** The start's styles, taken out of the bundle for the page. */
+  const inlined = new Map<string, string>();
   return {
     name: 'preload-start',
     apply: 'build',
+    // The loaders' lists are written after the files are named, and here lose the start's
+    // sheet: every chunk's name changes with that, so that a browser never takes a chunk
+    // kept from a build that still named the sheet for one of this build.
+    augmentChunkHash: () => 'start styles in the page',
+    // before the loader's lists are written (a later, built-in plugin) and before the page is
+    generateBundle(_options, bundle) {
+      inlined.clear();
+      for (const f of startFiles(bundle).css) {
+        const asset = bundle[f];
+        if (!asset || asset.type !== 'asset') throw new Error(`the start's style sheet ${f} is missing`);
+        inlined.set(f, String(asset.source));
+        delete bundle[f];
+        for (const c of Object.values(bundle)) if (c.type === 'chunk') c.viteMetadata?.importedCss.delete(f);
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string) => {
-          const c = bundle[file];
-          if (!c || c.type !== 'chunk' || js.has(file)) return;
-          if (!c.isEntry) js.add(file);
-          c.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          c.imports.forEach(visit);
-        };
-        for (const c of Object.values(bundle)) {
-          if (c.type === 'chunk' && modules.some((m) => c.moduleIds.some((id) => id.endsWith(m))))
-            visit(c.fileName);
-        }
-        const link = (rel: string, f: string) => ({
-          tag: 'link',
-          injectTo: 'head' as const,
-          attrs: { rel, crossorigin: true, href: `/${f}` },
-        });
-        const style = (f: string) => {
-          const asset = bundle[f];
-          if (!asset || asset.type !== 'asset') throw new Error(`the start's style sheet ${f} is missing`);
-          return [
-            { tag: 'style', injectTo: 'head' as const, children: String(asset.source) },
-            { ...link('stylesheet', f), attrs: { rel: 'stylesheet', href: `/${f}`, disabled: true } },
-          ];
-        };
-        return [...[...js].map((f) => link('modulepreload', f)), ...[...css].flatMap(style)];
+        if (inlined.size === 0)
+          throw new Error("the start's styles were not found before the page was written");
+        return [
+          ...[...startFiles(ctx.bundle ?? {}).js].map((f) => ({
+            tag: 'link',
+            injectTo: 'head' as const,
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          })),
+          ...[...inlined.values()].map((css) => ({ tag: 'style', injectTo: 'head' as const, children: css })),
+        ];
       },
+    },
+    // a loader that still named an inlined sheet would ask for a file that is not there
+    writeBundle(_options, bundle) {
+      for (const c of Object.values(bundle))
+        for (const f of inlined.keys())
+          if (c.type === 'chunk' && c.code.includes(f))
+            throw new Error(`${c.fileName} still asks for ${f}, whose styles the page carries`);
     },
   };
 }

@@ -1,8 +1,8 @@
 /* global Buffer -- Node's */
 // Bundle figures of the app's production build (app/dist, or APP_DIST; run `npm run build -w app` first):
-// the chunks the start-up loads before the first screen (the entry, the chunks index.html
-// preloads, their static imports, the CSS, the page's classic scripts and the styles
-// written into the page itself),
+// what the start-up loads before the first screen, counted as a reader of the page would:
+// every script and style sheet index.html names (also one it marks disabled), the
+// static imports of those scripts, and the styles and scripts written into the page,
 // their raw and gzip sizes, and which Ionic components they define. Prints figures only.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -37,53 +37,59 @@ export function definedComponents(code) {
 }
 
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-const entry = /<script[^>]+src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
-// the start's style sheets: applied by the page, or fetched by it and applied by the entry
-// (a disabled link is not fetched: its sheet is written into the page)
-const css = [
-  ...html.matchAll(/<link[^>]+rel="(?:stylesheet|preload)"[^>]+href="\/assets\/([^"]+\.css)"[^>]*>/g),
-]
-  .filter((m) => !/\sdisabled\b/.test(m[0]))
-  .map((m) => m[1]);
-
+// every script and style sheet the page names (a module script, a classic one, a
+// module preload, a style sheet or a preload, whatever its other attributes say: as a
+// reader from outside counts them), from the build's root
+const named = [
+  ...html.matchAll(/<script\b[^>]*\ssrc="\/([^"]+\.(?:js|mjs))"[^>]*>/g),
+  ...html.matchAll(/<link\b[^>]*\shref="\/([^"]+\.(?:js|mjs|css))"[^>]*>/g),
+].map((m) => m[1]);
+// and what their scripts import before they run
 const closure = [];
-const preloaded = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/assets\/([^"]+\.js)"/g)].map(
-  (m) => m[1],
-);
-const queue = [entry, ...preloaded];
+const queue = [...named];
 while (queue.length) {
   const f = queue.shift();
   if (closure.includes(f)) continue;
   closure.push(f);
-  queue.push(...staticImports(readFileSync(join(DIST, 'assets', f), 'utf8')));
+  if (/\.m?js$/.test(f))
+    queue.push(
+      ...staticImports(readFileSync(join(DIST, f), 'utf8')).map((i) =>
+        join(dirname(f), i).replace(/\\/g, '/'),
+      ),
+    );
 }
+const entryScripts = closure.filter((f) => /\.m?js$/.test(f));
+const inlineCss = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+const inlineJs = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+  .map((m) => m[1])
+  .join('');
 
-// the page's classic scripts (they run before the first paint), from the build's root
-const classic = [...html.matchAll(/<script(?![^>]*type="module")[^>]*src="\/([^"]+\.js)"/g)].map((m) => m[1]);
-const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
-
-const rows = [
-  ...[...closure, ...css].map((f) => join('assets', f)),
-  ...classic,
-  ...(inlineCss ? ['index.html <style>'] : []),
-].map((path) => {
-  const f = path.replace(/^assets\//, '');
-  const inline = path === 'index.html <style>';
-  const buf = inline ? Buffer.from(inlineCss) : readFileSync(join(DIST, path));
-  // what the service sends a browser that accepts brotli: the build's copy, else the file
-  // (the page's styles: their share of the page's copy)
-  const br = join(DIST, path + '.br');
-  return {
-    file: f,
-    raw: buf.length,
-    gzip: gz(buf),
-    br: inline ? brotliCompressSync(buf).length : existsSync(br) ? readFileSync(br).length : buf.length,
-    // a script whose functions Chromium compiles while it streams in (see app/build/compile-hints.ts)
-    hint: f.endsWith('.js') && buf.toString('utf8', 0, 40).startsWith('//# allFunctionsCalledOnLoad\n'),
-  };
-});
+const INLINE_CSS = 'index.html <style>';
+const INLINE_JS = 'index.html <script>';
+const rows = [...closure, ...(inlineCss ? [INLINE_CSS] : []), ...(inlineJs ? [INLINE_JS] : [])].map(
+  (path) => {
+    const inline = path === INLINE_CSS ? inlineCss : path === INLINE_JS ? inlineJs : undefined;
+    const buf = inline !== undefined ? Buffer.from(inline) : readFileSync(join(DIST, path));
+    // what the service sends a browser that accepts brotli: the build's copy, else the file
+    // (the page's own styles and scripts: their share of the page's copy)
+    const br = join(DIST, path + '.br');
+    return {
+      file: path.replace(/^assets\//, ''),
+      raw: buf.length,
+      gzip: gz(buf),
+      br:
+        inline !== undefined
+          ? brotliCompressSync(buf).length
+          : existsSync(br)
+            ? readFileSync(br).length
+            : buf.length,
+      // a script whose functions Chromium compiles while it streams in (see app/build/compile-hints.ts)
+      hint: path.endsWith('.js') && buf.toString('utf8', 0, 40).startsWith('//# allFunctionsCalledOnLoad\n'),
+    };
+  },
+);
 const startTags = new Set(
-  closure.flatMap((f) => [...definedComponents(readFileSync(join(DIST, 'assets', f), 'utf8'))]),
+  entryScripts.flatMap((f) => [...definedComponents(readFileSync(join(DIST, f), 'utf8'))]),
 );
 
 const allTags = new Set();
@@ -95,7 +101,7 @@ const ionicTotal = readdirSync(join(ROOT, 'node_modules', '@ionic', 'core', 'com
 ).length;
 
 console.log(
-  "Start-up chunks (entry, the chunks index.html preloads, their static imports, the CSS, the page's scripts and styles):",
+  "Start-up files (every script and style sheet the page names, their static imports, the page's own styles and scripts):",
 );
 for (const r of rows)
   console.log(

@@ -137,41 +137,28 @@ describe('the web app', () => {
 });
 
 /**
- * Puts build `name` in place of the one in `dir`: its page carries the name and a style
- * sheet of its own that sets it, and its worker lists them (so the worker's file differs,
- * as it does for every build).
+ * Puts build `name` in place of the one in `dir`: its page carries the name, in an
+ * attribute and in the start's styles the page holds, and its worker lists the new page
+ * (so the worker's file differs, as it does for every build).
  */
 function deploy(dir: string, name: string): void {
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
-  const css = /\/assets\/(start-[\w-]+\.css)/.exec(page)![1];
-  const fresh = `start-Build${name.padStart(4, '0')}.css`;
-  writeFileSync(
-    join(dir, 'assets', fresh),
-    readFileSync(join(dir, 'assets', css), 'utf8') + `:root{--build:${name}}`,
-  );
   for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dir, copy), { force: true });
-  writeFileSync(
-    join(dir, 'index.html'),
-    page
-      .replace(/<html( data-build="\w+")? lang="ru"/, `<html data-build="${name}" lang="ru"`)
-      // the start's styles are written into the page, whose link to their sheet is disabled
-      .replace(
-        /(:root\{--build:\w+\})?<\/style>(\s*<link rel="stylesheet" href="\/assets\/start-)/,
-        `:root{--build:${name}}</style>$2`,
-      )
-      .replace(css, fresh),
-  );
+  const marked = page
+    .replace(/<html( data-build="\w+")? lang="ru"/, `<html data-build="${name}" lang="ru"`)
+    // the last of the page's styles are the start's
+    .replace(/(:root\{--build:\w+\})?<\/style>(?![\s\S]*<\/style>)/, `:root{--build:${name}}</style>`);
+  expect(marked).toContain(`:root{--build:${name}}</style>`);
+  writeFileSync(join(dir, 'index.html'), marked);
   const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
   writeFileSync(
     join(dir, 'sw.js'),
-    worker
-      .replace(/("revision":")[^"]+(","url":"index\.html")/, `$1${name}$2`)
-      .replace('assets/' + css, 'assets/' + fresh),
+    worker.replace(/("revision":")[^"]+(","url":"index\.html")/, `$1${name}$2`),
   );
 }
 
 describe('a new build of the web app', () => {
-  it('takes over a start while it is untouched, with its own files, and the old ones go', async () => {
+  it('takes over a start while it is untouched, with its own page, and the old files go', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tarvell-build-'));
     await cp(DIST, dir, { recursive: true });
     const s = await startStack({ appDir: dir });
@@ -262,10 +249,8 @@ describe.each(EVERY_PHONE)('without the network and without the kept files, on %
     expect(
       await p.evaluate(
         () =>
-          // (a disabled link is never loaded: the start's styles are written into the page)
-          [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]:not([disabled])')].filter(
-            (l) => !l.sheet,
-          ).length,
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].filter((l) => !l.sheet)
+            .length,
       ),
     ).toBe(0);
 
