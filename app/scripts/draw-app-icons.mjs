@@ -12,6 +12,12 @@ const GREEN = '#1f7a4d';
 const DARK = '#10261b';
 const YELLOW = '#ffd23f';
 
+/** The logo as app/src/img/logo.svg draws it, in its 64-unit box. */
+const LOGO =
+  `<circle cx="32" cy="32" r="30" fill="${GREEN}"/>` +
+  `<circle cx="32" cy="32" r="25" fill="none" stroke="#ffffff" stroke-width="2" stroke-opacity="0.55"/>` +
+  `<path d="M36 9 L18 36 H30 L26 55 L46 26 H34 Z" fill="${YELLOW}" stroke="#ffffff" stroke-width="1.5" stroke-linejoin="round"/>`;
+
 /** The bolt of the logo, drawn in a 64-unit box and placed at (x, y) with `scale`. */
 const bolt = (x, y, scale) =>
   `<g transform="translate(${x} ${y}) scale(${scale})">` +
@@ -38,6 +44,9 @@ await renderSvgs(PUBLIC, 512, [
   ['maskable-512', tile(512, GREEN, 0.62)],
 ]);
 await renderSvgs(PUBLIC, 180, [['apple-touch-icon', tile(180, GREEN, 0.8)]]);
+// the page's own icon: the logo, small, as a bitmap (a browser decodes the page's icon again
+// at every change of address, and a drawing takes it far longer than a small bitmap)
+await renderSvgs(PUBLIC, 32, [['favicon-32', `<g transform="scale(0.5)">${LOGO}</g>`]]);
 
 // the native projects: a full-bleed icon, its adaptive layers, and the splash in both schemes
 await renderSvgs(ASSETS, 1024, [
