@@ -140,8 +140,8 @@ describe('account screens', () => {
     await openFromMenu('Начисления и платежи', /\/page13$/);
     const nach = screen();
     const year = nach.locator('.nach__year');
-    const older = nach.locator('.nach__arrow--older ion-icon');
-    const newer = nach.locator('.nach__arrow--newer ion-icon');
+    const older = nach.locator('.nach__arrow--older svg');
+    const newer = nach.locator('.nach__arrow--newer svg');
     const years = Object.keys(await serviceAnswer('getKvplatNachisl', '&from=')).sort();
     expect(years.length).toBeGreaterThanOrEqual(2);
     const newest = years[years.length - 1];
