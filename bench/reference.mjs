@@ -7,13 +7,14 @@
 // every figure is printed as its median with the middle half (p25–p75) and the whole
 // range, beside the machine's load average. Prints figures; it is not a test.
 //   node bench/reference.mjs [runs] [--trace] [--changes]      (default 9 runs per case)
-// --changes: the screen changes alone, no start-ups.
+// --changes: the screen changes alone, no start-ups. --starts: the start-ups alone.
 // --trace: one more start of the app (first and repeat visit) under a performance trace,
-// with the main thread's time split by kind of work, the longest scripts and the files.
+// with the main thread's time split by kind of work, the longest scripts and the files
+// (TRACE_OUT=<folder> writes the traces there as well).
 // OTHER_DIST=<folder>: another build of the app (an older commit's app/dist, to measure
 // before and after) served beside this one and measured in the same turns, in a column
 // of its own. Needs the app's production build (`npm run build -w app`).
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,7 @@ const DIST = join(ROOT, 'app', 'dist');
 const args = process.argv.slice(2);
 const TRACE = args.includes('--trace');
 const CHANGES_ONLY = args.includes('--changes');
+const STARTS_ONLY = args.includes('--starts');
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? process.env.RUNS ?? 9);
 const CPU_RATE = 4;
 const SLOW_4G = {
@@ -407,8 +409,9 @@ async function appChange(name, { page } = app) {
 }
 // the first open of the charges fills the app's cache; every later one is served from
 // it; the first open of each screen (and the starter's second page) fetches its code
-for (const one of other ? [app, other] : [app])
-  for (const name of ['charges', 'info', 'payments']) await appChange(name, one);
+if (!STARTS_ONLY)
+  for (const one of other ? [app, other] : [app])
+    for (const name of ['charges', 'info', 'payments']) await appChange(name, one);
 await change(starter.page, shownPage(starter.page).locator('ion-item').first(), STARTER_BODY);
 await starter.page.waitForURL(/\/message\//);
 await settle(starter.page);
@@ -417,7 +420,7 @@ await starter.page.waitForURL(/\/home$/);
 await settle(starter.page);
 
 const changes = { bare: [], starter: [], starterBack: [], charges: [], back: [], info: [], payments: [] };
-for (let i = 0; i < RUNS; i++) {
+for (let i = 0; i < (STARTS_ONLY ? 0 : RUNS); i++) {
   changes.bare.push(await change(bare.page, bare.page.locator('#go'), '#b .content'));
   await bare.page.locator('#back').tap();
 
@@ -738,3 +741,7 @@ function printTrace({ repeat, trace, ms, files, doc }) {
 }
 
 if (traces) for (const t of traces) printTrace(t);
+// TRACE_OUT=<folder>: the traces themselves too, one file per start (for a trace viewer)
+if (traces && process.env.TRACE_OUT)
+  for (const t of traces)
+    writeFileSync(join(process.env.TRACE_OUT, `start-${t.repeat || 'first'}.json`), JSON.stringify(t.trace));
