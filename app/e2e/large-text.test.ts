@@ -205,3 +205,53 @@ describe.each<Device>(['android', 'iphone'])(
     );
   },
 );
+
+/**
+ * The choice list's texts that do not show whole: the chosen service's name in the field
+ * and each entry's name in the open list, where their text box is narrower or lower than
+ * the text (an ellipsis is only painted over a text that goes on).
+ */
+function cutChoices(page: Page): Promise<{ chosen: string; cut: string[] }> {
+  return page.evaluate(() => {
+    const cut = (el: Element | null | undefined) =>
+      !el || el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+    const select = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-select')].pop();
+    const text = select?.shadowRoot?.querySelector('[part~=text]');
+    const out: string[] = [];
+    if (cut(text)) out.push(`chosen "${text?.textContent ?? ''}"`);
+    for (const radio of document.querySelectorAll('ion-select-popover ion-radio')) {
+      const label = radio.shadowRoot?.querySelector('[part~=label]');
+      if (cut(label)) out.push(`entry "${radio.textContent?.trim() ?? ''}"`);
+    }
+    return { chosen: text?.textContent?.trim() ?? '', cut: out };
+  });
+}
+
+describe.each<Device>(['android', 'iphone'])(
+  "the payment's service choice at twice the text size on a 320 px phone, in the %s look",
+  (device) => {
+    it('shows each service name whole, chosen and in the open list, so names alike stay apart', async () => {
+      const page = await stack.newPage({ device, size: 'small' });
+      await loginToMenu(page, stack.baseUrl);
+      await largeText(page);
+      await openByRouter(page, '/payment');
+      const select = screen(page).locator('ion-select');
+      const names = (await select.locator('ion-select-option').allTextContents()).map((t) => t.trim());
+      // the demo account has two services whose names begin alike
+      expect(names).toEqual(expect.arrayContaining(['Электроэнергия', 'Электроэнергия (хозпостройка)']));
+      for (const [i, name] of names.entries()) {
+        await select.click();
+        const entry = page.locator('ion-select-popover ion-radio').nth(i);
+        await entry.waitFor({ state: 'visible' });
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        if (i === 0) {
+          expect((await cutChoices(page)).cut).toEqual([]);
+          await stack.shot(page, `large-text-payment-services-${device}-320`);
+        }
+        await entry.click();
+        await page.locator('ion-select-popover').waitFor({ state: 'detached' });
+        expect(await cutChoices(page)).toEqual({ chosen: name, cut: [] });
+      }
+    });
+  },
+);
