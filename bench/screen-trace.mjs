@@ -11,7 +11,9 @@
 // (the functions by self and total time; TIMELINE=1 prints it as runs of samples, DEPTH=n
 // frames deep). PROBE=1: the page logs its touches, clicks, page entries and class changes
 // of the pages, and every frame. NAMES=<regex>: every trace event of those names with its
-// data; DUMP=<text>: every event inside the tasks whose summary holds the text.
+// data (STACKS=1: with the scripts that forced them); DUMP=<text>: every event inside the
+// tasks whose summary holds the text. COMPARE=<folder>: no trace, the charges and back timed
+// for this build and the one in the folder, taking turns, [rounds] each.
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -108,8 +110,9 @@ async function traced(cdp, page, tap, selector) {
   cdp.on('Tracing.dataCollected', onData);
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel',
+    categories: process.env.STACKS
+      ? 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,v8.execute,blink.user_timing,toplevel'
+      : 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel',
     transferMode: 'ReportEvents',
   });
   const watch = page.evaluate(CHANGE, selector);
@@ -182,6 +185,27 @@ function printProfile({ nodes, samples, timeDeltas }) {
     }
   });
   const f = (us) => (us / 1000).toFixed(1);
+  // by file: the samples whose stack holds a frame of the file
+  const files = new Map();
+  samples.forEach((id, i) => {
+    const dt = timeDeltas[i + 1] ?? 0;
+    const seen = new Set();
+    for (let x = id; x !== undefined; x = parent.get(x)) {
+      const u = byId.get(x).callFrame.url.split('/').pop();
+      if (u && !seen.has(u)) {
+        seen.add(u);
+        files.set(u, (files.get(u) ?? 0) + dt);
+      }
+    }
+  });
+  console.log(
+    '   files: ' +
+      [...files]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([k, v]) => `${k} ${f(v)}`)
+        .join(' | '),
+  );
   console.log(
     '   self: ' +
       [...self]
@@ -420,7 +444,68 @@ async function appPhone() {
   return one;
 }
 
-if (which !== 'starter') {
+/** A signed-in phone at the main menu of the app served at `origin`, its charges opened twice. */
+async function appAt(origin) {
+  const one = await phoneOf(browser);
+  await one.page.goto(origin + '/');
+  await one.page.locator('input[name=ls]').fill(DEMO.ls);
+  await one.page.locator('input[name=password]').fill(DEMO.password);
+  await one.page.locator('button', { hasText: 'Войти' }).click();
+  await one.page.waitForURL(/\/page7$/);
+  await shownPage(one.page).locator('ion-button', { hasText: 'В другой раз' }).click();
+  await one.page.waitForURL(/\/page1\//);
+  await settle(one.page);
+  await throttle(one.cdp, CPU_RATE);
+  for (let i = 0; i < 2; i++) await chargesAndBack(one.page);
+  return one;
+}
+async function chargesAndBack(page) {
+  const timed = async (tap, selector) => {
+    const watch = page.evaluate(CHANGE, selector);
+    await page.waitForTimeout(50);
+    await tap.tap();
+    return watch;
+  };
+  const ms = await timed(
+    shownPage(page).locator('ion-item', { hasText: 'Начисления и платежи' }),
+    '.nach__month',
+  );
+  await page.waitForURL(/\/page13$/);
+  await settle(page);
+  const back = await timed(shownPage(page).locator('.app-header__back'), '.menu__text');
+  await page.waitForURL(/\/page1\//);
+  await settle(page);
+  return { ms, back };
+}
+
+if (process.env.COMPARE) {
+  // no trace: this build and the one in COMPARE take turns, ROUNDS changes each
+  const other = await buildServer({
+    dbFile: join(mkdtempSync(join(tmpdir(), 'tarvell-trace-')), 'bench.db'),
+    appDir: process.env.COMPARE,
+    logger: false,
+  });
+  await other.listen({ host: '127.0.0.1', port: 0 });
+  const phones = [await appAt(base), await appAt(`http://127.0.0.1:${other.server.address().port}`)];
+  const figures = [
+    { ms: [], back: [] },
+    { ms: [], back: [] },
+  ];
+  for (let r = 0; r < ROUNDS; r++)
+    for (const k of r % 2 ? [1, 0] : [0, 1]) {
+      const { ms, back } = await chargesAndBack(phones[k].page);
+      figures[k].ms.push(ms);
+      figures[k].back.push(back);
+    }
+  const q = (xs, p) => [...xs].sort((a, b) => a - b)[Math.round((xs.length - 1) * p)].toFixed(0);
+  const f = (xs) => `${q(xs, 0.5)} (${q(xs, 0.25)}–${q(xs, 0.75)})`;
+  for (const [k, name] of [
+    [0, DIST],
+    [1, process.env.COMPARE],
+  ])
+    console.log(`${name}: charges ${f(figures[k].ms)}, back ${f(figures[k].back)}`);
+  await other.close();
+} else if (which !== 'starter') {
   const { page, cdp } = await appPhone();
   const entry = () => shownPage(page).locator('ion-item', { hasText: 'Начисления и платежи' });
   const back = () => shownPage(page).locator('.app-header__back');
@@ -442,7 +527,7 @@ if (which !== 'starter') {
     await settle(page);
   }
 }
-if (which !== 'app') {
+if (which !== 'app' && !process.env.COMPARE) {
   const { page, cdp } = await phoneOf(browser);
   await page.goto(base + '/starter/');
   await page.locator('ion-item').first().waitFor();
