@@ -275,7 +275,9 @@ function CHANGE([selector, frame]) {
     };
     const look = () => {
       if (frame && Number.isNaN(frameAt) && laidOut(frame)) frameAt = performance.now() - t0;
-      const shown = laidOut(selector) && !document.querySelector('ion-loading:not(.overlay-hidden)');
+      // the app's own cover, or the framework's loading element of an older build
+      const shown =
+        laidOut(selector) && !document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)');
       if (t0 !== undefined && shown) done(performance.now() - t0);
       else requestAnimationFrame(look);
     };
@@ -306,7 +308,7 @@ async function settle(page) {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1 &&
-      !document.querySelector('ion-loading') &&
+      !document.querySelector('.app-loading, ion-loading') &&
       document.getAnimations().every((a) => a.playState !== 'running'),
     null,
     { polling: 50, timeout: 30_000 },

@@ -74,9 +74,9 @@ function WATCH(selector) {
     // drawn: up and no longer transparent (it takes taps from the start, but is drawn a
     // moment later)
     const drawn = () => {
-      const el = document.querySelector('ion-loading');
-      if (el && !el.classList.contains('overlay-hidden') && Number(getComputedStyle(el).opacity) > 0.05)
-        overlay = true;
+      // the app's own cover, or the framework's loading element of an older build
+      const el = document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)');
+      if (el && Number(getComputedStyle(el).opacity) > 0.05) overlay = true;
     };
     const seen = new MutationObserver(drawn);
     seen.observe(document.body, { childList: true, subtree: true });
@@ -94,7 +94,7 @@ function WATCH(selector) {
         el &&
         el.getBoundingClientRect().height > 0 &&
         !el.closest('.ion-page-invisible,[hidden]') &&
-        !document.querySelector('ion-loading:not(.overlay-hidden)');
+        !document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)');
       if (t0 !== undefined && shown) {
         seen.disconnect();
         resolve({ ms: performance.now() - t0, overlay });
@@ -129,7 +129,7 @@ async function settle(page) {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1 &&
-      !document.querySelector('ion-loading') &&
+      !document.querySelector('.app-loading, ion-loading') &&
       document.getAnimations().every((a) => a.playState !== 'running'),
     null,
     { polling: 50, timeout: 30_000 },

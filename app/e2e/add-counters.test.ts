@@ -148,7 +148,7 @@ describe('meter readings', () => {
     expect(text).toBe(
       `Счетчик № ${first.заводской_номер}: показание 1 меньше предыдущего (${first.предыдущее_показание})`,
     );
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('.app-loading').waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await stack.shot(page, 'addCounters-refused');
     await pressAlertButton(page, 'OK');

@@ -114,7 +114,7 @@ describe.each([
         await waitForAddress(page, road.address);
         // an alert of the failure or refusal is looked at, then closed
         const alert = page.locator('ion-alert');
-        await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.locator('.app-loading').waitFor({ state: 'detached', timeout: 10_000 });
         const whileShown = await seen(page);
         if (await alert.count()) {
           await alert.locator('button').first().click();

@@ -50,7 +50,7 @@ async function expectMainMenu(): Promise<void> {
   await expect.poll(() => screen().locator('.app-header__title--big').textContent()).toBe(LS);
   await expect.poll(() => screen().locator('.app-header__line').textContent()).toBe(HOLDER);
   await expect.poll(() => screen().locator('.menu__debt').textContent()).toMatch(/^\d+(\.\d+)?p\.$/);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('.app-loading').waitFor({ state: 'detached' });
   expect(await screen().locator('.app-header__more').count()).toBe(1);
 }
 

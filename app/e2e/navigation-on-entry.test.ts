@@ -61,7 +61,7 @@ describe('navigation from a screen entry waits for the running transition', () =
     await stack.shot(page, 'login-busy');
     await button.click({ force: true });
     await button.click({ force: true });
-    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await page.locator('.app-loading').count()).toBe(0);
     release();
     await expectPinScreenAfterLogin();
     await page.unrouteAll({ behavior: 'wait' });

@@ -69,7 +69,7 @@ const notice = async (p: Page): Promise<string | null> => {
   return (await n.count()) > 0 ? ((await n.textContent())?.trim() ?? '') : null;
 };
 
-const overlayUp = (p: Page) => p.locator('ion-loading').count();
+const overlayUp = (p: Page) => p.locator('.app-loading').count();
 const menuAddress = new RegExp(`/page1/${DEMO.ls}$`);
 
 describe('the web app', () => {
@@ -276,7 +276,7 @@ describe.each(EVERY_PHONE)('a connection that stalls, on %s, %s', (device, size)
     await screen(p).locator('ion-item', { hasText: 'Информация' }).click();
     await waitForAddress(p, /\/page2$/);
     await expect.poll(() => info.length).toBe(1);
-    await p.locator('ion-loading ion-spinner').waitFor({ state: 'visible' });
+    await p.locator('.app-loading ion-spinner').waitFor({ state: 'visible' });
     await transitionsOver(p);
     await stack.shot(p, `stalled-info-${tag}`);
 
@@ -306,7 +306,7 @@ describe.each(EVERY_PHONE)('a connection that stalls, on %s, %s', (device, size)
     await screen(p).locator('ion-item', { hasText: 'Информация' }).click();
     await waitForAddress(p, /\/page2$/);
     await expect.poll(() => info.length).toBe(2);
-    await p.locator('ion-loading ion-spinner').waitFor({ state: 'visible' });
+    await p.locator('.app-loading ion-spinner').waitFor({ state: 'visible' });
     await p.clock.fastForward(59_000);
     expect(await overlayUp(p)).toBe(1);
     await p.clock.fastForward(1_500);

@@ -53,7 +53,7 @@ describe('overlays ready before their first use', () => {
       let loading = false;
       let debt: string | null = null;
       new MutationObserver(() => {
-        const up = document.querySelector('ion-loading') !== null;
+        const up = document.querySelector('.app-loading') !== null;
         if (up && !loading) seen.push('spinner');
         loading = up;
         const line = document.querySelector('.menu__debt')?.textContent ?? null;

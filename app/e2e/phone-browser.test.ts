@@ -30,7 +30,7 @@ describe.each([
       await route.continue();
     });
     await screen(page).locator('ion-button', { hasText: 'В другой раз' }).click();
-    const shown = page.locator('ion-loading ion-spinner');
+    const shown = page.locator('.app-loading ion-spinner');
     await shown.waitFor({ state: 'attached' });
     expect(await shown.evaluate((e) => (e as HTMLElement & { name?: string }).name)).toBe(spinner);
   });

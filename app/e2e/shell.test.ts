@@ -74,7 +74,7 @@ describe('PIN gate', () => {
     await waitForAddress(page, /\/page7$/);
     await current(page).locator('ion-button', { hasText: 'В другой раз' }).click();
     await waitForAddress(page, /\/page1\/1000000000002$/);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('.app-loading').waitFor({ state: 'detached' });
     await current(page).locator('ion-item', { hasText: 'Информация' }).click();
     await waitForAddress(page, /\/page2$/);
 
@@ -103,7 +103,7 @@ describe('header', () => {
     await waitForAddress(page, /\/page7$/);
     await current(page).locator('ion-button', { hasText: 'В другой раз' }).click();
     await waitForAddress(page, /\/page1\/1000000000002$/);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('.app-loading').waitFor({ state: 'detached' });
 
     const menu = () => current(page).locator('.overflow-menu');
     const more = () => current(page).locator('.app-header__more');

@@ -41,7 +41,7 @@ export async function settled(p: EnginePage): Promise<void> {
         shown.length === 1 &&
         !shown[0]!.classList.contains('ion-page-invisible') &&
         getComputedStyle(shown[0]!).pointerEvents !== 'none' &&
-        !document.querySelector('ion-loading') &&
+        !document.querySelector('.app-loading') &&
         document.getAnimations().every((a) => a.playState !== 'running')
       );
     });

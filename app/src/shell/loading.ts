@@ -1,95 +1,103 @@
-// The one loading overlay of the app. It knows its own state: showing it while it
-// is shown leaves one overlay, a single hide removes it whoever showed it, and a
-// hide that arrives while the overlay is still appearing wins once it has appeared.
-// A show is acted on only once the current task is over, so that work which shows
-// and hides it at once (an answer served from a cache) puts no spinner on screen.
+// The one loading overlay of the app: a cover over the whole page, put up and taken
+// down at once, in the very call that asks for it. From that moment it takes every
+// tap, and the app behind it (alerts included) takes neither focus nor keys. Its look,
+// the dimmed page and the platform's spinner, fades in by CSS only after a moment
+// (overlays.css): an answer that comes quickly never flashes a spinner, and nothing
+// ever waits for the look, neither the screen behind it nor taking it down.
+// Showing it while it is up leaves one overlay; a single hide removes it, whoever
+// showed it.
 
-/** The part of an Ionic loading element the overlay uses. */
-export interface LoaderElement {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-  /** Takes a loader that was never presented out of the page. */
-  remove?(): void;
+/** What the overlay puts over the page. */
+export interface Cover {
+  /** Puts the cover up now, with the spinner named. */
+  put(spinner: string): void;
+  /** Takes it down now. */
+  take(): void;
 }
 
-/** Makes one loader element (Ionic's `loadingController.create`). */
-export type LoaderFactory = () => Promise<LoaderElement>;
-
 export class LoadingOverlay {
-  private wanted = false;
-  private current: LoaderElement | null = null;
-  private running: Promise<void> | null = null;
+  private up = false;
 
-  constructor(private readonly create: LoaderFactory) {}
+  constructor(
+    private readonly cover: Cover,
+    private readonly spinner: () => string,
+  ) {}
 
-  /** True while an overlay is on screen or on its way. */
+  /** True while the overlay is up. */
   get visible(): boolean {
-    return this.current !== null;
+    return this.up;
   }
 
   show(): void {
-    this.wanted = true;
-    this.sync();
+    if (this.up) return;
+    this.up = true;
+    this.cover.put(this.spinner());
   }
 
   hide(): void {
-    this.wanted = false;
-    this.sync();
+    if (!this.up) return;
+    this.up = false;
+    this.cover.take();
   }
+}
 
-  /** Resolves once the overlay matches the last show/hide. */
-  async settled(): Promise<void> {
-    while (this.running) await this.running;
-  }
+/** Class of the cover's element (its look is in overlays.css). */
+export const COVER_CLASS = 'app-loading';
+/** Above every alert: the framework stacks its alerts from 20000 up. */
+const COVER_LAYER = '40000';
 
-  private get inLine(): boolean {
-    return this.wanted === (this.current !== null);
-  }
+/**
+ * The cover as an element of `doc`: made once, added to the page while it is up. What
+ * makes it modal is set on the element itself, so that it covers and takes taps even
+ * before the overlays' style sheet has come; the spinner element is the framework's,
+ * drawn once its code is defined.
+ */
+export function pageCover(doc: Document): Cover {
+  let el: HTMLElement | null = null;
+  let spinnerEl: HTMLElement | null = null;
+  /** The element that had the focus when the cover went up. */
+  let before: Element | null = null;
 
-  // One loop at a time brings the screen in line with `wanted`; calls that arrive
-  // meanwhile only change `wanted`, and the loop looks again after every await. It
-  // starts in a task of its own, after whatever else the current one still does.
-  private sync(): void {
-    if (this.running || this.inLine) return;
-    this.running = new Promise<void>((r) => setTimeout(r, 0))
-      .then(() => this.loop())
-      .finally(() => {
-        this.running = null;
-        // a call that came between the loop's last look and now
-        this.sync();
-      });
-  }
+  const make = (): HTMLElement => {
+    const cover = doc.createElement('div');
+    cover.className = COVER_CLASS;
+    cover.setAttribute('role', 'dialog');
+    cover.setAttribute('aria-modal', 'true');
+    cover.setAttribute('aria-busy', 'true');
+    Object.assign(cover.style, { position: 'fixed', inset: '0', zIndex: COVER_LAYER, touchAction: 'none' });
+    const box = doc.createElement('div');
+    box.className = `${COVER_CLASS}__box`;
+    spinnerEl = doc.createElement('ion-spinner');
+    spinnerEl.setAttribute('aria-hidden', 'true');
+    box.append(spinnerEl);
+    cover.append(box);
+    return cover;
+  };
 
-  private async loop(): Promise<void> {
-    while (!this.inLine) {
-      if (this.wanted) {
-        let el: LoaderElement;
-        try {
-          el = await this.create();
-        } catch {
-          this.wanted = false;
-          return;
-        }
-        if (!this.wanted) {
-          // hidden again while it was being made: it never shows
-          el.remove?.();
-          continue;
-        }
-        this.current = el;
-        try {
-          await el.present();
-        } catch {
-          // a loader that failed to appear is dismissed below like any other
-        }
-      } else {
-        const el = this.current as LoaderElement;
-        this.current = null;
-        try {
-          await el.dismiss();
-        } catch {
-          // already gone
-        }
-      }
-    }
-  }
+  return {
+    put(spinner) {
+      el ??= make();
+      if (spinnerEl?.getAttribute('name') !== spinner) spinnerEl?.setAttribute('name', spinner);
+      before = doc.activeElement;
+      // the app behind takes no focus and no keys (a focused field loses its focus, and
+      // with it the keyboard)
+      doc.querySelector('ion-app')?.setAttribute('inert', '');
+      doc.body.append(el);
+    },
+    take() {
+      el?.remove();
+      doc.querySelector('ion-app')?.removeAttribute('inert');
+      // the focus goes back where it was, unless it has moved on or its screen has gone
+      const back = before;
+      before = null;
+      if (
+        back instanceof HTMLElement &&
+        back !== doc.body &&
+        back.isConnected &&
+        (doc.activeElement === null || doc.activeElement === doc.body) &&
+        !back.closest('.ion-page-hidden')
+      )
+        back.focus({ preventScroll: true });
+    },
+  };
 }

@@ -1,15 +1,16 @@
-// Ionic's alert and loading elements behind the OverlayKit of ui.ts. Loaded on first
-// use; taken from @ionic/core directly so that these elements stay out of start-up.
-import { alertController, IonicSafeString, loadingController } from '@ionic/core/components';
+// Ionic's alert element behind the OverlayKit of ui.ts, and the spinner of the loading
+// overlay (loading.ts) with the overlays' styles. Loaded on first use; taken from
+// @ionic/core directly so that these elements stay out of start-up.
+import { alertController, IonicSafeString } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { SUCCESS_BUTTON, type OverlayKit } from './ui';
 import { keepWholeHtml, sanitizeHtml } from './sanitize';
 import { emailOkHandler } from './emailPrompt';
 import './overlays.css';
 
 defineAlert();
-defineLoading();
+defineSpinner();
 
 /** Marks the alert's fields as refused, or clears the mark, for the eye and for assistive technology. */
 function markFields(alert: HTMLElement, refused: boolean): void {
@@ -27,10 +28,6 @@ export const overlayKit: OverlayKit = {
       buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass })),
       backdropDismiss: false,
     }),
-  // no entering and leaving animation (the next screen would wait for both); the
-  // overlay takes every tap at once and is drawn a moment later (overlays.css)
-  createLoader: (spinner) =>
-    loadingController.create({ spinner, backdropDismiss: false, animated: false, cssClass: 'app-loading' }),
   sanitize: (html, whole) => keepWholeHtml(sanitizeHtml(html), whole),
   async promptEmail(options) {
     let accepted: string | null = null;

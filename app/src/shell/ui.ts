@@ -1,10 +1,12 @@
 // The Ui port on Ionic's overlays: alerts, the confirmation, the single loading
 // overlay and the refresh-completion signal. The overlay code (Ionic's alert and
-// loading elements, the sanitiser) stays out of start-up: boot preloads it once the
-// first screen is up, and the first use loads it should that not have happened yet.
+// spinner elements, the sanitiser, the overlays' styles) stays out of start-up: boot
+// preloads it once the first screen is up, and the first use loads it should that not
+// have happened yet. The loading overlay needs none of it to be up: it covers the page
+// at once, and its spinner is drawn once that code has come.
 import type { SpinnerName } from '@/platform/ports';
 import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from '@/platform/ports';
-import { LoadingOverlay, type LoaderElement } from './loading';
+import { LoadingOverlay, pageCover, type Cover } from './loading';
 
 /** Ionic's spinner names for the platform styles. */
 export type IonSpinner = 'crescent' | 'lines' | 'circles';
@@ -36,7 +38,6 @@ export interface AlertElement {
 /** What the adapter needs from the overlay library. */
 export interface OverlayKit {
   createAlert(opts: AlertSpec): Promise<AlertElement>;
-  createLoader(spinner: IonSpinner): Promise<LoaderElement>;
   /** The sanitised HTML, every occurrence of the pieces of `whole` kept on one line. */
   sanitize(html: string, whole?: readonly string[]): string;
   promptEmail(options: EmailPromptOptions): Promise<string | null>;
@@ -59,8 +60,16 @@ export class IonicUi implements Ui {
   constructor(
     private readonly loadKit: () => Promise<OverlayKit>,
     spinner: () => SpinnerName,
+    cover: () => Cover = () => pageCover(document),
   ) {
-    this.loading = new LoadingOverlay(async () => (await this.kit()).createLoader(ionSpinner(spinner())));
+    let made: Cover | undefined;
+    this.loading = new LoadingOverlay(
+      {
+        put: (name) => (made ??= cover()).put(name),
+        take: () => made?.take(),
+      },
+      () => ionSpinner(spinner()),
+    );
   }
 
   private kit(): Promise<OverlayKit> {
@@ -115,6 +124,8 @@ export class IonicUi implements Ui {
   }
 
   showLoading(): void {
+    // the spinner element and the overlay's look come with the overlay code
+    void this.preload();
     this.loading.show();
   }
 

@@ -1,153 +1,97 @@
-import { describe, expect, it } from 'vitest';
-import { LoadingOverlay, type LoaderElement } from '@/shell/loading';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { COVER_CLASS, LoadingOverlay, pageCover, type Cover } from '@/shell/loading';
 
-/** A loading controller whose create/present/dismiss finish only when the test says so. */
-class FakeLoadingController {
-  created = 0;
-  onScreen = 0;
-  /** Every present() begun, whether or not it was undone at once. */
-  presents = 0;
-  removed = 0;
-  private gates: (() => void)[] = [];
-  constructor(private readonly manual = false) {}
-
-  private step(): Promise<void> {
-    if (!this.manual) return Promise.resolve();
-    return new Promise((resolve) => this.gates.push(resolve));
-  }
-  /** Lets the steps waiting now finish (one step of the overlay's way). */
-  async tick() {
-    this.gates.splice(0).forEach((open) => open());
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  /** Lets every step finish until nothing waits. */
-  async drain() {
-    for (let i = 0; i < 20; i++) await this.tick();
-  }
-  get waiting() {
-    return this.gates.length;
-  }
-  create = async (): Promise<LoaderElement> => {
-    this.created++;
-    await this.step();
-    let presented = false;
-    return {
-      present: async () => {
-        this.presents++;
-        await this.step();
-        presented = true;
-        this.onScreen++;
-      },
-      dismiss: async () => {
-        // like Ionic: a dismiss before present() finished does nothing, and the spinner stays
-        if (!presented) return false;
-        await this.step();
-        presented = false;
-        this.onScreen--;
-        return true;
-      },
-      remove: () => {
-        this.removed++;
-      },
-    };
+/** A cover that counts how often it went up and down. */
+function countingCover() {
+  const c = { puts: 0, takes: 0, spinners: [] as string[] };
+  const cover: Cover = {
+    put: (spinner) => {
+      c.puts++;
+      c.spinners.push(spinner);
+    },
+    take: () => void c.takes++,
   };
+  return { c, cover };
 }
 
 describe('LoadingOverlay', () => {
-  it('shows one overlay however often it is shown, and one hide removes it', async () => {
-    const ctl = new FakeLoadingController();
-    const overlay = new LoadingOverlay(ctl.create);
-    overlay.show();
-    overlay.show();
-    await overlay.settled();
-    overlay.show();
-    await overlay.settled();
-    expect([ctl.created, ctl.onScreen]).toEqual([1, 1]);
-    overlay.hide();
-    await overlay.settled();
-    expect(ctl.onScreen).toBe(0);
-    expect(overlay.visible).toBe(false);
-  });
-
   it.each([
-    { name: 'hide while the loader is being created', stepsFirst: 1 },
-    { name: 'hide while it is being presented', stepsFirst: 2 },
-  ])('a $name still wins: no stuck spinner', async ({ stepsFirst }) => {
-    const ctl = new FakeLoadingController(true);
-    const overlay = new LoadingOverlay(ctl.create);
-    overlay.show();
-    for (let i = 0; i < stepsFirst; i++) await ctl.tick();
-    expect(ctl.waiting).toBe(1); // still on its way
-    overlay.hide();
-    await ctl.drain();
-    await overlay.settled();
-    expect(ctl.onScreen).toBe(0);
-    expect(overlay.visible).toBe(false);
+    { name: 'shown three times, hidden once', calls: 'sssh', puts: 1, takes: 1, up: false },
+    { name: 'hidden twice after one show', calls: 'shh', puts: 1, takes: 1, up: false },
+    { name: 'hidden before anything showed it', calls: 'hs', puts: 1, takes: 0, up: true },
+    { name: 'shown again after a hide', calls: 'shs', puts: 2, takes: 1, up: true },
+  ])('$name: one overlay, and a single hide removes it', ({ calls, puts, takes, up }) => {
+    const { c, cover } = countingCover();
+    const overlay = new LoadingOverlay(cover, () => 'crescent');
+    for (const call of calls) {
+      if (call === 's') overlay.show();
+      else overlay.hide();
+    }
+    expect([c.puts, c.takes, overlay.visible]).toEqual([puts, takes, up]);
   });
 
-  it('a show undone in the same task puts nothing on screen: no loader is made at all', async () => {
-    const ctl = new FakeLoadingController();
-    const overlay = new LoadingOverlay(ctl.create);
+  it('is up and down within the call itself: nothing waits for a look to come or go', () => {
+    const { c, cover } = countingCover();
+    let spinner = 'crescent';
+    const overlay = new LoadingOverlay(cover, () => spinner);
     overlay.show();
-    await Promise.resolve(); // microtasks of the same task, as an answer from a cache takes
+    expect(c.puts).toBe(1);
     overlay.hide();
-    await overlay.settled();
-    expect([ctl.created, ctl.presents]).toEqual([0, 0]);
+    expect(c.takes).toBe(1);
+    spinner = 'lines';
+    overlay.show();
+    expect(c.spinners).toEqual(['crescent', 'lines']);
+  });
+});
+
+describe('the page cover', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
   });
 
-  it('a loader hidden while it was being made is never presented, and is taken out of the page', async () => {
-    const ctl = new FakeLoadingController(true);
-    const overlay = new LoadingOverlay(ctl.create);
-    overlay.show();
-    await ctl.tick(); // the loader is being made
-    expect([ctl.created, ctl.waiting]).toEqual([1, 1]);
-    overlay.hide();
-    await ctl.drain();
-    await overlay.settled();
-    expect([ctl.presents, ctl.removed, overlay.visible]).toEqual([0, 1, false]);
+  function page() {
+    document.body.innerHTML = '<ion-app><input id="field"></ion-app>';
+    return document.querySelector('ion-app') as HTMLElement;
+  }
+  const covers = () => document.querySelectorAll(`.${COVER_CLASS}`);
+
+  it('covers the page at once above every alert, with the spinner named, and the app behind it inert', () => {
+    const app = page();
+    const cover = pageCover(document);
+    cover.put('lines');
+    const [el] = covers() as NodeListOf<HTMLElement>;
+    expect(el.parentElement).toBe(document.body);
+    // modal without the overlays' style sheet: fixed over the whole page, above alerts
+    expect([el.style.position, el.style.inset, Number(el.style.zIndex) > 20000]).toEqual([
+      'fixed',
+      '0',
+      true,
+    ]);
+    expect(el.querySelector('ion-spinner')?.getAttribute('name')).toBe('lines');
+    expect(app.hasAttribute('inert')).toBe(true);
   });
 
-  it('show, hide, show while still appearing ends with exactly one overlay', async () => {
-    const ctl = new FakeLoadingController(true);
-    const overlay = new LoadingOverlay(ctl.create);
-    overlay.show();
-    overlay.hide();
-    overlay.show();
-    await ctl.drain();
-    await overlay.settled();
-    expect(ctl.onScreen).toBe(1);
-    overlay.hide();
-    await ctl.drain();
-    await overlay.settled();
-    expect(ctl.onScreen).toBe(0);
+  it('up, down and up again is one element in the page; down leaves nothing behind', () => {
+    const app = page();
+    const cover = pageCover(document);
+    cover.put('crescent');
+    cover.take();
+    cover.put('crescent');
+    expect(covers()).toHaveLength(1);
+    cover.take();
+    expect([covers().length, app.hasAttribute('inert')]).toEqual([0, false]);
   });
 
-  it('a show that arrives while the last overlay is being dismissed brings a new one', async () => {
-    const ctl = new FakeLoadingController(true);
-    const overlay = new LoadingOverlay(ctl.create);
-    overlay.show();
-    await ctl.drain();
-    overlay.hide();
-    overlay.show();
-    await ctl.drain();
-    await overlay.settled();
-    expect(ctl.onScreen).toBe(1);
-    expect(overlay.visible).toBe(true);
-  });
-
-  it('recovers when the controller fails to make a loader', async () => {
-    let fail = true;
-    const ctl = new FakeLoadingController();
-    const overlay = new LoadingOverlay(async () => {
-      if (fail) throw new Error('no document');
-      return ctl.create();
-    });
-    overlay.show();
-    await overlay.settled();
-    expect(overlay.visible).toBe(false);
-    fail = false;
-    overlay.show();
-    await overlay.settled();
-    expect(ctl.onScreen).toBe(1);
+  it('gives the focus back to the field that had it when nothing else took it', () => {
+    page();
+    const field = document.getElementById('field') as HTMLInputElement;
+    field.focus();
+    const cover = pageCover(document);
+    cover.put('crescent');
+    // what an inert page does to its focused field
+    field.blur();
+    cover.take();
+    expect(document.activeElement).toBe(field);
   });
 });

@@ -15,22 +15,17 @@ import { fakePlatform, settle } from '../fakes';
 
 function kitWith(dismissRole?: string) {
   const alerts: AlertSpec[] = [];
-  const spinners: string[] = [];
   let presented = 0;
   const kit: OverlayKit = {
     createAlert: async (opts) => {
       alerts.push(opts);
       return { present: async () => void presented++, onDidDismiss: async () => ({ role: dismissRole }) };
     },
-    createLoader: async (spinner) => {
-      spinners.push(spinner);
-      return { present: async () => {}, dismiss: async () => true };
-    },
     // the pieces are kept whole in the sanitised text, as the overlays' kit does
     sanitize: (html, whole) => keepWholeHtml(`[${html}]`, whole),
     promptEmail: async () => null,
   };
-  return { kit, alerts, spinners, presented: () => presented };
+  return { kit, alerts, presented: () => presented };
 }
 
 describe('IonicUi', () => {
@@ -106,21 +101,26 @@ describe('IonicUi', () => {
     expect(keepWholeHtml('a &lt;b&gt; c', ['<b>'])).toBe(`a <span class="${KEEP_WHOLE}">&lt;b&gt;</span> c`);
   });
 
-  it('shows the loading overlay with the spinner of the platform', async () => {
+  it('puts the loading overlay up at once with the spinner of the platform, and loads the overlay code for it', async () => {
     const k = kitWith();
+    let loads = 0;
     let platform: SpinnerName = 'android';
+    const spinners: string[] = [];
     const ui = new IonicUi(
-      async () => k.kit,
+      async () => {
+        loads++;
+        return k.kit;
+      },
       () => platform,
+      () => ({ put: (name) => void spinners.push(name), take: () => undefined }),
     );
     ui.showLoading();
-    await ui.loading.settled();
+    expect(ui.loading.visible).toBe(true);
     ui.hideLoading();
-    await ui.loading.settled();
     platform = 'ios';
     ui.showLoading();
-    await ui.loading.settled();
-    expect(k.spinners).toEqual(['crescent', 'lines']);
+    await settle();
+    expect([spinners, loads]).toEqual([['crescent', 'lines'], 1]);
   });
 
   it('counts and announces the refresh-completion signal', () => {
