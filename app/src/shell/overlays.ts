@@ -7,6 +7,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { SUCCESS_BUTTON, type OverlayKit } from './ui';
 import { keepWholeHtml, sanitizeHtml } from './sanitize';
 import { emailOkHandler } from './emailPrompt';
+import { pageCover } from './cover';
 import './overlays.css';
 
 defineAlert();
@@ -29,6 +30,7 @@ export const overlayKit: OverlayKit = {
       backdropDismiss: false,
     }),
   sanitize: (html, whole) => keepWholeHtml(sanitizeHtml(html), whole),
+  cover: pageCover(document),
   async promptEmail(options) {
     let accepted: string | null = null;
     const ok = emailOkHandler(options.accept, (email) => (accepted = email));

@@ -2,11 +2,11 @@
 // overlay and the refresh-completion signal. The overlay code (Ionic's alert and
 // spinner elements, the sanitiser, the overlays' styles) stays out of start-up: boot
 // preloads it once the first screen is up, and the first use loads it should that not
-// have happened yet. The loading overlay needs none of it to be up: it covers the page
-// at once, and its spinner is drawn once that code has come.
+// have happened yet. Once that code is in, the loading overlay covers the page in the
+// very call that shows it (loading.ts).
 import type { SpinnerName } from '@/platform/ports';
 import type { AlertOptions, ConfirmOptions, EmailPromptOptions, Ui } from '@/platform/ports';
-import { LoadingOverlay, pageCover, type Cover } from './loading';
+import { LoadingOverlay, type Cover } from './loading';
 
 /** Ionic's spinner names for the platform styles. */
 export type IonSpinner = 'crescent' | 'lines' | 'circles';
@@ -41,6 +41,8 @@ export interface OverlayKit {
   /** The sanitised HTML, every occurrence of the pieces of `whole` kept on one line. */
   sanitize(html: string, whole?: readonly string[]): string;
   promptEmail(options: EmailPromptOptions): Promise<string | null>;
+  /** The loading overlay's cover over the page (cover.ts). */
+  cover: Cover;
 }
 
 /** Class of the "OK" buttons in the app's success style (see shell.css). */
@@ -60,23 +62,21 @@ export class IonicUi implements Ui {
   constructor(
     private readonly loadKit: () => Promise<OverlayKit>,
     spinner: () => SpinnerName,
-    cover: () => Cover = () => pageCover(document),
   ) {
-    let made: Cover | undefined;
-    this.loading = new LoadingOverlay(
-      {
-        put: (name) => (made ??= cover()).put(name),
-        take: () => made?.take(),
-      },
-      () => ionSpinner(spinner()),
-    );
+    this.loading = new LoadingOverlay(() => ionSpinner(spinner()));
   }
 
   private kit(): Promise<OverlayKit> {
-    this.kitPromise ??= this.loadKit().catch((e: unknown) => {
-      this.kitPromise = null;
-      throw e;
-    });
+    this.kitPromise ??= this.loadKit().then(
+      (kit) => {
+        this.loading.attach(kit.cover);
+        return kit;
+      },
+      (e: unknown) => {
+        this.kitPromise = null;
+        throw e;
+      },
+    );
     return this.kitPromise;
   }
 
@@ -124,7 +124,7 @@ export class IonicUi implements Ui {
   }
 
   showLoading(): void {
-    // the spinner element and the overlay's look come with the overlay code
+    // the cover comes with the overlay code
     void this.preload();
     this.loading.show();
   }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { COVER_CLASS, LoadingOverlay, pageCover, type Cover } from '@/shell/loading';
+import { LoadingOverlay, type Cover } from '@/shell/loading';
+import { COVER_CLASS, pageCover } from '@/shell/cover';
 
 /** A cover that counts how often it went up and down. */
 function countingCover() {
@@ -17,15 +18,18 @@ function countingCover() {
 
 describe('LoadingOverlay', () => {
   it.each([
-    { name: 'shown three times, hidden once', calls: 'sssh', puts: 1, takes: 1, up: false },
-    { name: 'hidden twice after one show', calls: 'shh', puts: 1, takes: 1, up: false },
-    { name: 'hidden before anything showed it', calls: 'hs', puts: 1, takes: 0, up: true },
-    { name: 'shown again after a hide', calls: 'shs', puts: 2, takes: 1, up: true },
+    { name: 'shown three times, hidden once', calls: 'csssh', puts: 1, takes: 1, up: false },
+    { name: 'hidden twice after one show', calls: 'cshh', puts: 1, takes: 1, up: false },
+    { name: 'hidden before anything showed it', calls: 'chs', puts: 1, takes: 0, up: true },
+    { name: 'shown again after a hide', calls: 'cshs', puts: 2, takes: 1, up: true },
+    { name: 'shown before its cover came', calls: 'sc', puts: 1, takes: 0, up: true },
+    { name: 'shown and hidden before its cover came', calls: 'shc', puts: 0, takes: 0, up: false },
   ])('$name: one overlay, and a single hide removes it', ({ calls, puts, takes, up }) => {
     const { c, cover } = countingCover();
-    const overlay = new LoadingOverlay(cover, () => 'crescent');
+    const overlay = new LoadingOverlay(() => 'crescent');
     for (const call of calls) {
-      if (call === 's') overlay.show();
+      if (call === 'c') overlay.attach(cover);
+      else if (call === 's') overlay.show();
       else overlay.hide();
     }
     expect([c.puts, c.takes, overlay.visible]).toEqual([puts, takes, up]);
@@ -34,7 +38,8 @@ describe('LoadingOverlay', () => {
   it('is up and down within the call itself: nothing waits for a look to come or go', () => {
     const { c, cover } = countingCover();
     let spinner = 'crescent';
-    const overlay = new LoadingOverlay(cover, () => spinner);
+    const overlay = new LoadingOverlay(() => spinner);
+    overlay.attach(cover);
     overlay.show();
     expect(c.puts).toBe(1);
     overlay.hide();
@@ -83,15 +88,20 @@ describe('the page cover', () => {
     expect([covers().length, app.hasAttribute('inert')]).toEqual([0, false]);
   });
 
-  it('gives the focus back to the field that had it when nothing else took it', () => {
-    page();
-    const field = document.getElementById('field') as HTMLInputElement;
-    field.focus();
+  it.each([
+    { name: 'on the screen on show', focused: 'field', back: true },
+    { name: 'on the screen being left for one opened on top', focused: 'item', back: false },
+  ])('gives the focus back to the element that had it $name', ({ focused, back }) => {
+    document.body.innerHTML =
+      '<ion-app><ion-router-outlet><div class="ion-page"><button id="item"></button></div>' +
+      '<div class="ion-page"><input id="field"></div></ion-router-outlet></ion-app>';
+    const el = document.getElementById(focused) as HTMLElement;
+    el.focus();
     const cover = pageCover(document);
     cover.put('crescent');
-    // what an inert page does to its focused field
-    field.blur();
+    // what an inert page does to its focused element
+    el.blur();
     cover.take();
-    expect(document.activeElement).toBe(field);
+    expect(document.activeElement === el).toBe(back);
   });
 });

@@ -15,6 +15,7 @@ import { fakePlatform, settle } from '../fakes';
 
 function kitWith(dismissRole?: string) {
   const alerts: AlertSpec[] = [];
+  const spinners: string[] = [];
   let presented = 0;
   const kit: OverlayKit = {
     createAlert: async (opts) => {
@@ -23,9 +24,10 @@ function kitWith(dismissRole?: string) {
     },
     // the pieces are kept whole in the sanitised text, as the overlays' kit does
     sanitize: (html, whole) => keepWholeHtml(`[${html}]`, whole),
+    cover: { put: (name) => void spinners.push(name), take: () => undefined },
     promptEmail: async () => null,
   };
-  return { kit, alerts, presented: () => presented };
+  return { kit, alerts, spinners, presented: () => presented };
 }
 
 describe('IonicUi', () => {
@@ -101,26 +103,23 @@ describe('IonicUi', () => {
     expect(keepWholeHtml('a &lt;b&gt; c', ['<b>'])).toBe(`a <span class="${KEEP_WHOLE}">&lt;b&gt;</span> c`);
   });
 
-  it('puts the loading overlay up at once with the spinner of the platform, and loads the overlay code for it', async () => {
+  it('puts the loading overlay up with the spinner of the platform, once the overlay code is in', async () => {
     const k = kitWith();
-    let loads = 0;
     let platform: SpinnerName = 'android';
-    const spinners: string[] = [];
     const ui = new IonicUi(
-      async () => {
-        loads++;
-        return k.kit;
-      },
+      async () => k.kit,
       () => platform,
-      () => ({ put: (name) => void spinners.push(name), take: () => undefined }),
     );
+    // the first show loads the code, and the cover goes up when it has come
     ui.showLoading();
-    expect(ui.loading.visible).toBe(true);
+    expect(k.spinners).toEqual([]);
+    await settle();
+    expect(k.spinners).toEqual(['crescent']);
+    // from then on, in the call itself
     ui.hideLoading();
     platform = 'ios';
     ui.showLoading();
-    await settle();
-    expect([spinners, loads]).toEqual([['crescent', 'lines'], 1]);
+    expect(k.spinners).toEqual(['crescent', 'lines']);
   });
 
   it('counts and announces the refresh-completion signal', () => {
