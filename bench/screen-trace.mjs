@@ -76,7 +76,11 @@ function CHANGE(selector) {
       return el && el.getBoundingClientRect().height > 0 && !el.closest('.ion-page-invisible,[hidden]');
     };
     const look = () => {
-      if (t0 !== undefined && laidOut() && !document.querySelector('ion-loading:not(.overlay-hidden)')) {
+      if (
+        t0 !== undefined &&
+        laidOut() &&
+        !document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)')
+      ) {
         performance.mark('probe:shown');
         resolve(performance.now() - t0);
       } else requestAnimationFrame(look);
@@ -96,7 +100,7 @@ async function settle(page) {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1 &&
-      !document.querySelector('ion-loading') &&
+      !document.querySelector('.app-loading, ion-loading') &&
       document.getAnimations().every((a) => a.playState !== 'running'),
     null,
     { polling: 50, timeout: 30_000 },
