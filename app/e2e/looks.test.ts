@@ -268,3 +268,57 @@ describe.each(ROADS.filter((r) => r.size === 'small'))(
     });
   },
 );
+
+/** The buttons of the alert on show whose box is under 44x44, once it has finished opening. */
+async function smallAlertButtons(page: Page): Promise<string[]> {
+  await page.locator('ion-alert .alert-button').first().waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page.evaluate(
+    (min) =>
+      [...document.querySelectorAll('ion-alert .alert-button')].flatMap((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width < min || r.height < min
+          ? [`"${b.textContent?.trim() ?? ''}": ${Math.round(r.width)}x${Math.round(r.height)}`]
+          : [];
+      }),
+    MIN_TARGET,
+  );
+}
+
+describe.each(ROADS.filter((r) => r.size === 'small'))('alerts on $device at 320 px', ({ device }) => {
+  it('an alert, a confirmation and the e-mail prompt have buttons of at least 44x44', async () => {
+    const page = await stack.newPage({ device, size: 'small' });
+    const shot = (name: string) => stack.shot(page, `look-${device}-small-${name}`);
+    const close = async (text: string) => {
+      await page.locator('ion-alert .alert-button', { hasText: text }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+    };
+    await page.goto(stack.baseUrl + '/');
+    await waitForAddress(page, /\/page0$/);
+    await settled(page);
+    await submitLogin(page, DEMO.ls, 'not-the-password');
+    expect(await smallAlertButtons(page)).toEqual([]);
+    await shot('alert');
+    await close('OK');
+
+    await loginToMenu(page, stack.baseUrl);
+    await screen(page).locator('ion-item', { hasText: 'Квитанции' }).click();
+    await waitForAddress(page, /\/page6$/);
+    await settled(page);
+    // a month's receipt fetched (and its layer closed) offers to mail it
+    await screen(page).locator('ion-button', { hasText: 'Загрузить' }).click();
+    await page.locator('.framed-browser__close').click();
+    await page.locator('.framed-browser').waitFor({ state: 'detached' });
+    await screen(page).locator('ion-button', { hasText: 'Отправить' }).click();
+    expect(await smallAlertButtons(page)).toEqual([]);
+    await shot('email-prompt');
+    await close('Отмена');
+
+    await screen(page).locator('.app-header__more').click();
+    await screen(page).locator('.overflow-menu__row', { hasText: 'Управление ЛС...' }).click();
+    await screen(page).locator('.overflow-menu__row', { hasText: 'Выход' }).click();
+    expect(await smallAlertButtons(page)).toEqual([]);
+    await shot('confirmation');
+    await close('Отмена');
+  });
+});
