@@ -277,7 +277,7 @@ function CHANGE([selector, frame]) {
       if (frame && Number.isNaN(frameAt) && laidOut(frame)) frameAt = performance.now() - t0;
       // the app's own cover, or the framework's loading element of an older build
       const shown =
-        laidOut(selector) && !document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)');
+        laidOut(selector) && !document.querySelector('div.app-loading, ion-loading:not(.overlay-hidden)');
       if (t0 !== undefined && shown) done(performance.now() - t0);
       else requestAnimationFrame(look);
     };

@@ -75,7 +75,7 @@ function WATCH(selector) {
     // moment later)
     const drawn = () => {
       // the app's own cover, or the framework's loading element of an older build
-      const el = document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)');
+      const el = document.querySelector('div.app-loading, ion-loading:not(.overlay-hidden)');
       if (el && Number(getComputedStyle(el).opacity) > 0.05) overlay = true;
     };
     const seen = new MutationObserver(drawn);
@@ -94,7 +94,7 @@ function WATCH(selector) {
         el &&
         el.getBoundingClientRect().height > 0 &&
         !el.closest('.ion-page-invisible,[hidden]') &&
-        !document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)');
+        !document.querySelector('div.app-loading, ion-loading:not(.overlay-hidden)');
       if (t0 !== undefined && shown) {
         seen.disconnect();
         resolve({ ms: performance.now() - t0, overlay });

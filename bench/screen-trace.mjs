@@ -79,7 +79,7 @@ function CHANGE(selector) {
       if (
         t0 !== undefined &&
         laidOut() &&
-        !document.querySelector('.app-loading, ion-loading:not(.overlay-hidden)')
+        !document.querySelector('div.app-loading, ion-loading:not(.overlay-hidden)')
       ) {
         performance.mark('probe:shown');
         resolve(performance.now() - t0);
