@@ -1,7 +1,7 @@
 // The service's own pages (the payment page, the new-password page) follow the
-// phone's colour scheme, as the app does.
+// phone's colour scheme, as the app does, and fit the narrowest phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { DEMO, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -45,4 +45,52 @@ describe.each([
     }
     await stack.shot(page, `service-page-${path.split('/')[2]}-${colorScheme}`);
   });
+});
+
+/** A payment page of the demo account, opened as the app's payment screen opens one. */
+async function paymentPage(): Promise<string> {
+  const q = new URLSearchParams({
+    provider: DEMO.ls,
+    password: DEMO.password,
+    ls: DEMO.ls,
+    action: 'openPaymentLink',
+    paycode: DEMO.ls,
+    fio: 'Иванов Иван Иванович',
+    phone: '+7 (912) 345-6789',
+    email: 'ivanov@example.org',
+    address: 'г. Тарвелл, ул. Лесная, д. 5, кв. 12',
+    sum: '100',
+    param: '100',
+  });
+  const answer = (await (await fetch(`${stack.baseUrl}/api-mp/?${q}`)).json()) as { message: string };
+  return answer.message;
+}
+
+describe('the payment page on a 320 px phone', () => {
+  // the browser's own text size (its default font size), doubled in the second case
+  it.each([16, 32])(
+    'at a text size of %d px: everything inside the screen, buttons at least 44 high',
+    async (px) => {
+      const page = await stack.newPage({ size: 'small' });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+      await page.goto(await paymentPage());
+      await page.locator('button', { hasText: 'Оплатить' }).waitFor();
+      await stack.shot(page, `service-page-pay-320-${px}px`);
+      const seen = await page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        return {
+          font: getComputedStyle(document.body).fontSize,
+          wide: document.documentElement.scrollWidth > width,
+          past: [...document.querySelectorAll('dt, dd')]
+            .filter((el) => el.getBoundingClientRect().right > width)
+            .map((el) => el.textContent),
+          low: [...document.querySelectorAll('button')]
+            .filter((b) => b.getBoundingClientRect().height < 44)
+            .map((b) => b.textContent),
+        };
+      });
+      expect(seen).toEqual({ font: `${px}px`, wide: false, past: [], low: [] });
+    },
+  );
 });

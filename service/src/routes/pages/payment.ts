@@ -50,8 +50,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     return page(
       reply,
       'Оплата услуг',
-      `<dl><dt>Платежный код</dt><dd>${esc(s.ls)}</dd><dt>Плательщик</dt><dd>${esc(s.fio)}</dd>` +
-        `<dt>Услуга</dt><dd>${esc(service)}</dd><dt>Сумма</dt><dd>${esc(money(s.amount).replace('.', ','))} руб.</dd></dl>` +
+      // each term with its value, so that a pair too wide for the screen (at a large text
+      // size) puts the value under its term rather than past the edge
+      `<dl><div><dt>Платежный код</dt><dd>${esc(s.ls)}</dd></div><div><dt>Плательщик</dt><dd>${esc(s.fio)}</dd></div>` +
+        `<div><dt>Услуга</dt><dd>${esc(service)}</dd></div>` +
+        `<div><dt>Сумма</dt><dd>${esc(money(s.amount).replace('.', ','))} руб.</dd></div></dl>` +
         `<p>Демонстрационная страница оплаты: деньги не списываются.</p>` +
         `<form method="post"><input type="hidden" name="amount" value="${s.amount}">` +
         `<input type="hidden" name="signature" value="${paymentSignature(settings.tokenSecret, s.id, s.amount)}">` +
