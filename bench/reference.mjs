@@ -396,7 +396,14 @@ const other = OTHER ? await signedIn(otherBase) : undefined;
  */
 const SCREENS = {
   charges: ['Начисления и платежи', /\/page13$/, '.nach__month'],
-  info: ['Информация', /\/page2$/, '.info__row .info__value:not(:empty)', '.info__label'],
+  // the account number is the first value that only the answer fills (" чел." and the
+  // other units stand in their rows before it)
+  info: [
+    'Информация',
+    /\/page2$/,
+    '.info__general .info__row:first-child .info__value:not(:empty)',
+    '.info__label',
+  ],
   payments: ['История платежей', /\/page3$/, '.history__item', '.period'],
 };
 async function appChange(name, { page } = app) {
