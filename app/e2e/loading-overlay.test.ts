@@ -53,10 +53,12 @@ describe.each(EVERY_PHONE)('a request that stalls, on %s, %s', (device, size) =>
     await p.waitForTimeout(400);
     await stack.shot(p, `loading-stalled-${device}-${size}`);
 
-    // the back button under it takes no tap
+    // the back button under it takes no tap, and no key reaches it
     await tapAt(p, '.app-header__back');
+    for (const key of ['Tab', 'Tab', 'Enter']) await p.keyboard.press(key);
     await p.waitForTimeout(400);
     expect(p.url()).toMatch(/\/page2$/);
+    expect(await p.evaluate(() => document.activeElement === document.body)).toBe(true);
 
     await info[0].continue();
     await expect.poll(() => cover(p).count()).toBe(0);

@@ -24,13 +24,22 @@ export function focusBack(doc: Document, back: Element | null): void {
  * The cover as an element of `doc`: made once, added to the page while it is up. What
  * makes it modal is set on the element itself (fixed over the whole page, above every
  * alert, which the framework stacks from 20000 up), so that it covers and takes taps
- * whatever the style sheets; the spinner element is the framework's.
+ * whatever the style sheets; the spinner element is the framework's. While it is up
+ * nothing behind it keeps or takes the focus (a focused field loses it, and with it the
+ * keyboard), so no key reaches the app, and assistive technology sees the cover alone.
+ * This is a focus trap rather than an inert app: making the whole app inert and live
+ * again would have the browser work out the style of every element of every kept
+ * screen, twice per request.
  */
 export function pageCover(doc: Document) {
   let el: HTMLElement | undefined;
   let spinnerEl: HTMLElement;
   let before: Element | null = null;
   const app = () => doc.querySelector('ion-app');
+  const trap = (e: FocusEvent) => {
+    const target = e.target;
+    if (target instanceof HTMLElement && !el?.contains(target)) target.blur();
+  };
   return {
     put(spinner: string): void {
       if (!el) {
@@ -47,14 +56,15 @@ export function pageCover(doc: Document) {
       }
       spinnerEl.setAttribute('name', spinner);
       before = doc.activeElement;
-      // the app behind takes no focus and no keys (a focused field loses its focus, and
-      // with it the keyboard)
-      app()?.setAttribute('inert', '');
+      if (before instanceof HTMLElement) before.blur();
+      doc.addEventListener('focusin', trap, true);
+      app()?.setAttribute('aria-hidden', 'true');
       doc.body.append(el);
     },
     take(): void {
       el?.remove();
-      app()?.removeAttribute('inert');
+      doc.removeEventListener('focusin', trap, true);
+      app()?.removeAttribute('aria-hidden');
       focusBack(doc, before);
       before = null;
     },

@@ -61,7 +61,7 @@ describe('the page cover', () => {
   }
   const covers = () => document.querySelectorAll(`.${COVER_CLASS}`);
 
-  it('covers the page at once above every alert, with the spinner named, and the app behind it inert', () => {
+  it('covers the page at once above every alert, with the spinner named, and hides the app behind it', () => {
     const app = page();
     const cover = pageCover(document);
     cover.put('lines');
@@ -74,7 +74,25 @@ describe('the page cover', () => {
       true,
     ]);
     expect(el.querySelector('ion-spinner')?.getAttribute('name')).toBe('lines');
-    expect(app.hasAttribute('inert')).toBe(true);
+    expect(app.getAttribute('aria-hidden')).toBe('true');
+    cover.take();
+  });
+
+  it('keeps the focus out of the app while it is up, and lets it in again once down', () => {
+    page();
+    const field = document.getElementById('field') as HTMLInputElement;
+    field.focus();
+    const cover = pageCover(document);
+    cover.put('crescent');
+    expect(document.activeElement).toBe(document.body);
+    field.focus();
+    expect(document.activeElement).toBe(document.body);
+    cover.take();
+    // the focus goes back where it was
+    expect(document.activeElement).toBe(field);
+    field.blur();
+    field.focus();
+    expect(document.activeElement).toBe(field);
   });
 
   it('up, down and up again is one element in the page; down leaves nothing behind', () => {
@@ -85,7 +103,7 @@ describe('the page cover', () => {
     cover.put('crescent');
     expect(covers()).toHaveLength(1);
     cover.take();
-    expect([covers().length, app.hasAttribute('inert')]).toEqual([0, false]);
+    expect([covers().length, app.hasAttribute('aria-hidden')]).toEqual([0, false]);
   });
 
   it.each([
@@ -99,8 +117,6 @@ describe('the page cover', () => {
     el.focus();
     const cover = pageCover(document);
     cover.put('crescent');
-    // what an inert page does to its focused element
-    el.blur();
     cover.take();
     expect(document.activeElement === el).toBe(back);
   });
