@@ -146,6 +146,13 @@ describe.each<Device>(['android', 'iphone'])(
       async () => {
         const seen: Seen[] = [];
         const page = await stack.newPage({ device, size: 'small' });
+        // errors the page raises on its own (the charts re-wrapping their months at this size
+        // once made the browser report a layout loop)
+        await page.addInitScript(() => {
+          const raised: string[] = [];
+          (window as unknown as { raised: string[] }).raised = raised;
+          window.addEventListener('error', (e) => raised.push(String(e.message)));
+        });
         await page.goto(stack.baseUrl + '/');
         await waitForAddress(page, /\/page0$/);
         await largeText(page);
@@ -200,6 +207,7 @@ describe.each<Device>(['android', 'iphone'])(
 
         expect(seen.filter((s) => s.faults.length > 0)).toEqual([]);
         expect(seen).toHaveLength(27);
+        expect(await page.evaluate(() => (window as unknown as { raised: string[] }).raised)).toEqual([]);
         expect(grown).toEqual({ 'overflow-menu': 32, historyPays: 34, historyCounters: 34 });
       },
     );
