@@ -4,15 +4,20 @@
 // itself as the first element of its head. The directives are the service's, with the
 // account service's own origin added to connect-src (the page's origin is the WebView's);
 // frame-ancestors is left out, since a policy in the page cannot carry it (a native page
-// is not framed anyway).
+// is not framed anyway). The page's own inline scripts are allowed by their hashes, as the
+// service allows them.
 import type { Plugin } from 'vite';
+import { inlineScripts, scriptHash } from './first-visit.ts';
 
-/** The service's page policy (service/src/server.ts `APP_CSP`) for a page served from elsewhere. */
-export function pagePolicy(endpoint: string): string {
+/**
+ * The service's page policy (service/src/http/headers.ts `appPolicy`) for a page served
+ * from elsewhere; `scripts`: the sources the page's inline scripts are allowed by.
+ */
+export function pagePolicy(endpoint: string, scripts: readonly string[] = []): string {
   const origin = new URL(endpoint).origin;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -41,14 +46,16 @@ export function pagePolicyTag(): Plugin {
       endpoint = typeof value === 'string' && value !== '' ? value : undefined;
     },
     transformIndexHtml: {
-      order: 'pre',
-      handler() {
+      // once the page's own scripts are in it
+      order: 'post',
+      handler(html) {
         if (!endpoint) return [];
+        const scripts = inlineScripts(html).map(scriptHash);
         return [
           {
             tag: 'meta',
             injectTo: 'head-prepend',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: pagePolicy(endpoint) },
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: pagePolicy(endpoint, scripts) },
           },
         ];
       },

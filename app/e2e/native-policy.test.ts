@@ -10,7 +10,8 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CSP } from '../../service/src/server';
+import { appPolicy } from '../../service/src/http/headers';
+import { inlineScriptHashes } from '../../service/src/http/pageScripts';
 import { loginToMenu, startStack, type Stack } from './harness';
 
 const APP = fileURLToPath(new URL('..', import.meta.url));
@@ -89,12 +90,15 @@ describe('the native build', () => {
         .replace(/&quot;/g, '"')
         .replace(/&amp;/g, '&'),
     );
-    const service = directives(APP_CSP);
+    // the page's own inline scripts, allowed by their hashes as the service allows them
+    const hashes = inlineScriptHashes(html);
+    expect(hashes.length).toBeGreaterThan(0);
+    const service = directives(appPolicy(hashes));
     service.delete('frame-ancestors');
     service.set('connect-src', `'self' ${stack.baseUrl}`);
     expect(Object.fromEntries(page)).toEqual(Object.fromEntries(service));
-    // nothing of the page itself would need the policy loosened
-    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    // nothing else would need the policy loosened
+    expect(page.get('script-src')).not.toMatch(/unsafe/);
   });
 
   it('starts, signs in across origins, and an injected inline script does not run', async () => {

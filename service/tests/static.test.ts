@@ -1,10 +1,12 @@
 // The built app's files as the browser gets them: the build's compressed copies to a
 // browser that accepts them, the files themselves to everyone else.
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { APP_CSP } from '../src/server.js';
 import { build } from './helpers.js';
 
 const PAGE = '<!doctype html><title>app</title>' + '<meta name="x">'.repeat(40);
@@ -109,5 +111,50 @@ describe('static files of the app', () => {
       headers: { 'accept-encoding': 'gzip, br' },
     });
     expect(r.statusCode).toBe(404);
+  });
+});
+
+describe("the page's script policy", () => {
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const scriptSrc = (policy: string | string[] | number | undefined) =>
+    /script-src ([^;]*)/.exec(String(policy))?.[1]?.split(' ');
+  // a script with characters beyond ASCII: the hash is of its UTF-8 bytes
+  const FIRST = 'document.documentElement.classList.add("первый")';
+
+  it('allows exactly the inline scripts the page holds, on every address and encoding that gets the page, and follows a new page', async () => {
+    const dir = appDir();
+    const page = (scripts: string[]) =>
+      `<!doctype html><title>app</title>${scripts.map((s) => `<script>${s}</script>`).join('')}<script type="module" src="/assets/main.js"></script>`;
+    writeFileSync(join(dir, 'index.html'), page([FIRST]));
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync(page([FIRST])));
+    const b = await build({ appDir: dir });
+    for (const [url, accept] of [
+      ['/', 'gzip'],
+      ['/', 'identity'],
+      ['/index.html', 'gzip'],
+      ['/page3', 'gzip'],
+    ] as const) {
+      const r = await b.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(scriptSrc(r.headers['content-security-policy']), `${url} ${accept}`).toEqual([
+        "'self'",
+        hash(FIRST),
+      ]);
+    }
+    // a script is no page: its answer has no page policy
+    const js = await b.app.inject({ method: 'GET', url: '/assets/main.js' });
+    expect(js.headers['content-security-policy']).toBeUndefined();
+
+    // a new build put in place while the service runs: the policy is the new page's
+    const other = 'window.x = 1';
+    writeFileSync(join(dir, 'index.html'), page([other, FIRST]) + ' ');
+    rmSync(join(dir, 'index.html.gz'));
+    const r = await b.app.inject({ method: 'GET', url: '/page1/0' });
+    expect(scriptSrc(r.headers['content-security-policy'])).toEqual(["'self'", hash(other), hash(FIRST)]);
+  });
+
+  it('a page without inline scripts gets the policy that allows none', async () => {
+    const b = await build({ appDir: appDir() });
+    const r = await b.app.inject({ method: 'GET', url: '/' });
+    expect(r.headers['content-security-policy']).toBe(APP_CSP);
   });
 });

@@ -3,6 +3,7 @@
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pagePolicyOf } from '../http/pageScripts.js';
 import { defaultRefusal } from '../protocol/envelope.js';
 import { shared } from '../plugins/shared.js';
 
@@ -12,6 +13,9 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br
 export const staticRoutes = shared<{ appDir?: string }>(async (app, opts) => {
   const appDir = opts.appDir ? resolve(opts.appDir) : undefined;
   if (appDir && existsSync(appDir)) {
+    const page = resolve(appDir, 'index.html');
+    // the page's policy allows the inline scripts it holds
+    const policy = pagePolicyOf(page);
     // the build writes .br and .gz copies beside its text files: a browser that accepts
     // one gets it as it is, every other request the file itself
     await app.register(fastifyStatic, {
@@ -22,6 +26,8 @@ export const staticRoutes = shared<{ appDir?: string }>(async (app, opts) => {
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('vary', 'accept-encoding');
+        if (resolve(path).replace(/\.(br|gz)$/, '') === page)
+          reply.header('content-security-policy', policy());
         // the build names every asset after its content: it never changes under its name;
         // everything else (the page itself) is asked for again each time
         reply.header(
