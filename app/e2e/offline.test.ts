@@ -157,6 +157,36 @@ function deploy(dir: string, name: string): void {
   );
 }
 
+describe('a start at the start address', () => {
+  it("gets the kept page from the browser itself, without the worker's start; other addresses from the worker", async () => {
+    const p = await stack.newPage({ serviceWorker: true });
+    try {
+      await p.goto(stack.baseUrl + '/');
+      await p.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // without the network; the browser follows the rule before it would ask the worker
+      // (running or not), so a start that went to the worker shows as one that started it
+      await p.context().setOffline(true);
+      const workerStart = (q: Page) =>
+        q.evaluate(
+          () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart,
+        );
+      for (const [address, fromWorker] of [
+        ['/', false],
+        ['/page3', true],
+      ] as const) {
+        const q = await p.context().newPage();
+        await q.goto(stack.baseUrl + address);
+        await q.locator('button', { hasText: 'Войти' }).first().waitFor({ state: 'visible' });
+        if (fromWorker) expect(await workerStart(q), address).toBeGreaterThan(0);
+        else expect(await workerStart(q), address).toBe(0);
+        await q.close();
+      }
+    } finally {
+      await p.context().close();
+    }
+  });
+});
+
 describe('a new build of the web app', () => {
   it('takes over a start while it is untouched, with its own page, and the old files go', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'tarvell-build-'));

@@ -1,5 +1,5 @@
 // The start-up stays small: every script and style sheet the browser asks for before
-// the login screen's "Войти" shows or the page names, and the styles the page carries itself, read from
+// the login screen's "Войти" shows or the page names, and the styles and scripts the page carries itself, read from
 // the production build and gzipped, stay under the budget. The chunks are listed, so a
 // figure that slips says what grew.
 import { readFileSync } from 'node:fs';
@@ -52,6 +52,9 @@ async function startChunks(device: Device): Promise<Chunk[]> {
   });
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  const inlineJs = [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .join('');
   // and whatever script or style sheet the page names, fetched or not (as a reader of
   // the page counts them)
   const named = [
@@ -63,6 +66,7 @@ async function startChunks(device: Device): Promise<Chunk[]> {
       chunk(path.replace(/^\//, ''), readFileSync(join(DIST, path))),
     ),
     chunk('index.html <style>', Buffer.from(inline)),
+    ...(inlineJs ? [chunk('index.html <script>', Buffer.from(inlineJs))] : []),
   ];
 }
 
