@@ -1,7 +1,7 @@
-// What a road needs from a browser engine that Playwright does not drive: a page that
+// What a road needs from a browser engine, written once for all of them: a page that
 // can be told where to go, read, tapped and typed into, shot, and asked for the errors
-// that happened in it. WebKit (through WebKitWebDriver) and Firefox (through WebDriver
-// BiDi) each implement it; the road itself is written once, against this.
+// that happened in it. WebKit (through WebKitWebDriver), Firefox (through WebDriver
+// BiDi) and Chromium (through Playwright) each implement it.
 
 /** Where a page function looks for an element: the screen on show, or the whole page (overlays). */
 export type Scope = 'screen' | 'page';
@@ -18,7 +18,7 @@ export interface Target {
 }
 
 export interface EnginePage {
-  readonly engine: 'webkit' | 'firefox';
+  readonly engine: 'webkit' | 'firefox' | 'chromium';
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs a self-contained function in the page and hands back its (awaited) result. */

@@ -36,7 +36,7 @@ import { installErrorHandler } from './errors';
 import { firstScreenShown, SHOWN } from './firstScreen';
 import { replaceFirstLogin } from './firstLogin';
 import { ionicConfig } from './ionicConfig';
-import { createAppRouter, historyPosition } from './history';
+import { createAppRouter, historyEntry, historyPosition } from './history';
 import { AppNavigator } from './navigator';
 import { buildRoutes, layoutOf, pinGate, type Layouts } from './router';
 import { installRuntime } from './runtime';
@@ -59,7 +59,12 @@ export async function boot(
   // back, the platform's spinner
   const app = createApp(App).use(IonicVue, ionicConfig(platform.info)).use(router);
   const nav = new AppNavigator(router, () => historyPosition(router));
-  router.beforeEach(pinGate((path) => nav.isAppNavigation(path)));
+  const gate = pinGate(
+    (path) => nav.isAppNavigation(path),
+    () => historyEntry(router),
+  );
+  router.beforeEach(gate.guard);
+  router.afterEach(gate.entered);
   // the e-mail confirmation code is forgotten once the user leaves the e-mail screens
   const emailFlow = new EmailFlow();
   router.afterEach((to) => emailFlow.visit(typeof to.name === 'string' ? to.name : undefined));

@@ -93,3 +93,9 @@ export function historyPosition(router: Router): number | undefined {
   const state = router.options.history.state as Partial<EntryState> | null;
   return typeof state?.position === 'number' ? state.position : undefined;
 }
+
+/** The name the app's navigator gave the current entry, when it made it in this run. */
+export function historyEntry(router: Router): string | undefined {
+  const state = router.options.history.state as { entry?: unknown } | null;
+  return typeof state?.entry === 'string' ? state.entry : undefined;
+}

@@ -53,6 +53,9 @@ export class AppNavigator implements Navigator {
   /** Navigations asked for while a page transition runs, in order; null while none runs. */
   private waiting: (() => void)[] | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Names this run's history entries (see location()). */
+  private readonly run = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  private made = 0;
   /** Raised on every entry of a screen (also on going back and reloading). */
   readonly entries: ShallowRef<number> = shallowRef(0);
 
@@ -90,7 +93,8 @@ export class AppNavigator implements Navigator {
   }
 
   private location(state: StateName, params: RouteParams = {}, intent: Intent) {
-    const location = { name: state, params };
+    // each entry it makes carries a name of its own, unlike any of another run's entries
+    const location = { name: state, params, state: { entry: `${this.run}:${++this.made}` } };
     this.intents.set(this.router.resolve(location).fullPath, intent);
     return location;
   }

@@ -1,6 +1,11 @@
 // The routes, made from the state table, and the fallback to the start screen.
 import type { Component } from 'vue';
-import { START_LOCATION, type NavigationGuard, type RouteRecordRaw } from 'vue-router';
+import {
+  START_LOCATION,
+  type NavigationGuard,
+  type NavigationHookAfter,
+  type RouteRecordRaw,
+} from 'vue-router';
 import { withUtilities } from '@/theme';
 import { FALLBACK_PATH, isStateName, STATES, type StateDef, type StateName } from './states';
 
@@ -56,19 +61,37 @@ const WAY_IN: ReadonlySet<string> = new Set(['login', 'pin', 'registration', 're
  * The PIN gate against the browser's own back and forward buttons. Those walk the
  * tab's history, which may still hold the screens of a run before a reload or a
  * "Выход"; such a move may reach a screen behind the gate only after the app itself
- * has led past it in this run. Entering the login or the PIN screen closes the gate.
- * `isAppNavigation` tells whether the app's navigator asked for an address.
+ * has led past it in this run. The app leading to the login or the PIN screen closes
+ * the gate and forgets the entries shown behind it. The browser walking back to one of
+ * them closes it too, but a walk forward again to an entry shown behind the gate since
+ * opens it again: that screen was on show in this run after the PIN, and refusing it
+ * would put the login screen in the place of the forward entries. `isAppNavigation`
+ * tells whether the app's navigator asked for an address; `entry` names the history
+ * entry being reached by a browser move, and the current one once a navigation is
+ * done (undefined for an entry the app did not make in this run).
  */
-export function pinGate(isAppNavigation: (fullPath: string) => boolean): NavigationGuard {
+export function pinGate(
+  isAppNavigation: (fullPath: string) => boolean,
+  entry: () => string | undefined = () => undefined,
+): { guard: NavigationGuard; entered: NavigationHookAfter } {
   let passed = false;
-  return (to) => {
+  /** The entries shown behind the gate since the app last closed it. */
+  const made = new Set<string>();
+  const guard: NavigationGuard = (to) => {
     const name = String(to.name ?? '');
     if (name === 'login' || name === 'pin') {
+      if (isAppNavigation(to.fullPath)) made.clear();
       passed = false;
       return true;
     }
     if (WAY_IN.has(name) || !isStateName(name)) return true;
-    if (isAppNavigation(to.fullPath)) passed = true;
+    const at = entry();
+    if (isAppNavigation(to.fullPath) || (at !== undefined && made.has(at))) passed = true;
     return passed ? true : FALLBACK_PATH;
   };
+  const entered: NavigationHookAfter = (_to, _from, failure) => {
+    const at = entry();
+    if (!failure && passed && at !== undefined) made.add(at);
+  };
+  return { guard, entered };
 }

@@ -61,7 +61,7 @@ describe('PIN gate against browser moves', () => {
   async function gatedRouter() {
     const router = await startedRouter();
     const asked = new Set<string>();
-    router.beforeEach(pinGate((path) => asked.has(path)));
+    router.beforeEach(pinGate((path) => asked.has(path)).guard);
     const app = async (path: string) => {
       asked.add(path);
       await router.push(path);
@@ -87,6 +87,51 @@ describe('PIN gate against browser moves', () => {
     expect(router.currentRoute.value.name).toBe('info');
     await browser('/page7');
     await browser('/page1/1000000000001');
+    expect(router.currentRoute.value.name).toBe('login');
+  });
+
+  it('lets a walk forward from the PIN screen reach only the entries shown behind it since the app last closed it', async () => {
+    const router = await startedRouter();
+    const asked = new Set<string>();
+    // the name of the history entry being reached; undefined for one the app did not make
+    let at: string | undefined;
+    const gate = pinGate(
+      (path) => asked.has(path),
+      () => at,
+    );
+    router.beforeEach(gate.guard);
+    router.afterEach(gate.entered);
+    const app = async (path: string, entry: string) => {
+      asked.add(path);
+      at = entry;
+      await router.push(path);
+      asked.delete(path);
+    };
+    const walk = (path: string, entry?: string) => {
+      at = entry;
+      return router.push(path);
+    };
+    const menu = '/page1/1000000000001';
+    await app('/page7', 'a');
+    await app(menu, 'b');
+    await app('/page2', 'c');
+    await walk('/page7', 'a');
+    await walk('/page2', 'c');
+    expect(router.currentRoute.value.name).toBe('info');
+    for (const [path, entry] of [
+      [menu, 'x'], // an entry of another run
+      ['/page8', undefined], // an address typed on the PIN screen
+    ] as const) {
+      await walk('/page7', 'a');
+      await walk(path, entry);
+      expect(router.currentRoute.value.name).toBe('login');
+    }
+    // "Выход": the app leads to the login screen, and the entries behind the gate are forgotten
+    await walk('/page7', 'a');
+    await walk(menu, 'b');
+    expect(router.currentRoute.value.name).toBe('menu');
+    await app('/page0', 'd');
+    await walk(menu, 'b');
     expect(router.currentRoute.value.name).toBe('login');
   });
 
