@@ -240,7 +240,14 @@ async function start(name, slow, repeat = false, onPage) {
         ms: shownAt,
         fcp,
         files,
-        doc: { sent: nav.encodedBodySize, end: nav.responseEnd, worker: nav.workerStart > 0 },
+        // (the HTTP cache is off: a page that came over no connection came from the worker's cache,
+        // by the browser's own rule when the worker did not start)
+        doc: {
+          sent: nav.encodedBodySize,
+          end: nav.responseEnd,
+          worker: nav.workerStart > 0,
+          kept: nav.transferSize === 0 && nav.encodedBodySize > 0,
+        },
       };
     });
     return { ...figures, trace: traced ? await traced() : undefined };
@@ -741,7 +748,7 @@ function printTrace({ repeat, trace, ms, files, doc }) {
   const top = [...scripts].sort((a, b) => b[1] - a[1]).slice(0, 6);
   for (const [k, v] of top) console.log(`  ${k}: ${f(v)}`);
   console.log(
-    `  page ${doc.worker ? 'from the worker' : 'from the network'}, in at ${doc.end.toFixed(0)} ms`,
+    `  page ${doc.worker ? 'from the worker' : doc.kept ? "from the worker's cache, the worker not asked" : 'from the network'}, in at ${doc.end.toFixed(0)} ms`,
   );
   for (const file of files)
     console.log(
