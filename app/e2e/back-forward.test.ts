@@ -115,7 +115,7 @@ describe("the browser's back and forward buttons", () => {
     await screen(page).locator('.app-header__back').click();
     await expectScreen(page, '/page7', true);
     await page.evaluate(() => (location.hash = '#/page8'));
-    // the gate sends it to the login screen, which passes on to the PIN screen
-    await expectScreen(page, '/page7', false);
+    // the gate refuses it: the PIN screen stays, under its own address
+    await expectScreen(page, '/page7', true);
   });
 });

@@ -10,6 +10,8 @@ import { loginWithPin, pinAfterReload, settled, waitForAddress } from './engines
 import type { EnginePage } from './engines/page';
 
 const MENU = `/page1/${DEMO.ls}`;
+/** The PIN the road sets. */
+const PIN = '2468';
 
 /** The address and the header of the one screen on show. */
 const shown = (p: EnginePage) =>
@@ -59,4 +61,22 @@ describe.each([
     await expectScreen(p, { address: MENU, title: DEMO.ls, back: true });
     await p.shot(`${name.toLowerCase()}-forward-from-pin`);
   });
+
+  it.skipIf(missing !== undefined)(
+    'quick moves into entries of the run before the reload leave the PIN screen under its address, and it lets the user in',
+    async () => {
+      await browserBack(p);
+      await expectScreen(p, { address: '/page7', title: 'PIN-код' });
+      // the entries before the PIN screen are the run before the reload's, the gate refuses them
+      await browserBack(p);
+      await new Promise((r) => setTimeout(r, 300));
+      await browserBack(p);
+      await new Promise((r) => setTimeout(r, 1500));
+      await expectScreen(p, { address: '/page7', title: 'PIN-код' });
+      await p.shot(`${name.toLowerCase()}-pin-after-quick-backs`);
+      await p.type({ css: 'ion-input input' }, PIN);
+      await p.click({ css: 'ion-button', text: 'Войти' });
+      await expectScreen(p, { address: MENU, title: DEMO.ls, back: true });
+    },
+  );
 });

@@ -77,7 +77,7 @@ export function pinGate(
   let passed = false;
   /** The entries shown behind the gate since the app last closed it. */
   const made = new Set<string>();
-  const guard: NavigationGuard = (to) => {
+  const guard: NavigationGuard = (to, from) => {
     const name = String(to.name ?? '');
     if (name === 'login' || name === 'pin') {
       if (isAppNavigation(to.fullPath)) made.clear();
@@ -87,7 +87,12 @@ export function pinGate(
     if (WAY_IN.has(name) || !isStateName(name)) return true;
     const at = entry();
     if (isAppNavigation(to.fullPath) || (at !== undefined && made.has(at))) passed = true;
-    return passed ? true : FALLBACK_PATH;
+    if (passed) return true;
+    // a refused move stays where it was: the router puts the browser back on the entry
+    // it came from. Sending it to the login screen instead would make a new entry while
+    // the browser may still be walking, and a second quick back or forward landing in
+    // the middle of that left the login screen on show under another screen's address.
+    return from === START_LOCATION ? FALLBACK_PATH : false;
   };
   const entered: NavigationHookAfter = (_to, _from, failure) => {
     const at = entry();

@@ -79,7 +79,7 @@ describe('PIN gate against browser moves', () => {
     expect(router.currentRoute.value.name).toBe('login');
   });
 
-  it('lets the browser move among screens once the app led past the gate, and closes again at the PIN screen', async () => {
+  it('lets the browser move among screens once the app led past the gate, and closes again at the PIN screen, where a refused move stays', async () => {
     const { router, app, browser } = await gatedRouter();
     await app('/page7');
     await app('/page1/1000000000001');
@@ -87,7 +87,7 @@ describe('PIN gate against browser moves', () => {
     expect(router.currentRoute.value.name).toBe('info');
     await browser('/page7');
     await browser('/page1/1000000000001');
-    expect(router.currentRoute.value.name).toBe('login');
+    expect(router.currentRoute.value.name).toBe('pin');
   });
 
   it('lets a walk forward from the PIN screen reach only the entries shown behind it since the app last closed it', async () => {
@@ -124,7 +124,7 @@ describe('PIN gate against browser moves', () => {
     ] as const) {
       await walk('/page7', 'a');
       await walk(path, entry);
-      expect(router.currentRoute.value.name).toBe('login');
+      expect(router.currentRoute.value.name).toBe('pin');
     }
     // "Выход": the app leads to the login screen, and the entries behind the gate are forgotten
     await walk('/page7', 'a');
