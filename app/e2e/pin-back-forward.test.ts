@@ -1,6 +1,7 @@
 // The browser's back and forward buttons around the PIN screen, in every engine: the
 // screen on show is the one its address names, going forward from the PIN screen
-// returns to the screen left, and the login screen reached by going back lets the user in.
+// returns to the screen left, and a refused move followed at once by another leaves the
+// way in working.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startService, type Service } from './harness';
 import { openChromium } from './engines/chromium';
@@ -10,8 +11,6 @@ import { loginWithPin, pinAfterReload, settled, waitForAddress } from './engines
 import type { EnginePage } from './engines/page';
 
 const MENU = `/page1/${DEMO.ls}`;
-/** The PIN the road sets. */
-const PIN = '2468';
 
 /** The address and the header of the one screen on show. */
 const shown = (p: EnginePage) =>
@@ -34,12 +33,17 @@ async function expectScreen(p: EnginePage, want: { address: string; title: strin
 
 const browserBack = (p: EnginePage) => p.run(() => history.back());
 const browserForward = (p: EnginePage) => p.run(() => history.forward());
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The PIN screen's way on without a PIN. */
+const LATER = { css: 'ion-button', text: 'В другой раз' };
 
-describe.each([
+const ENGINES = [
   ['Chromium', openChromium, undefined],
   ['Firefox', openFirefox, firefoxMissing()],
   ['WebKit', openWebKit, webkitMissing()],
-] as const)('back and forward around the PIN screen in %s', (name, open, missing) => {
+] as const;
+
+describe.each(ENGINES)('back and forward around the PIN screen in %s', (name, open, missing) => {
   let svc: Service;
   let p: EnginePage;
   beforeAll(async () => {
@@ -61,21 +65,49 @@ describe.each([
     await expectScreen(p, { address: MENU, title: DEMO.ls, back: true });
     await p.shot(`${name.toLowerCase()}-forward-from-pin`);
   });
+});
+
+describe.each(ENGINES)('a refused back or forward and a quick move after it in %s', (name, open, missing) => {
+  let svc: Service;
+  let p: EnginePage;
+  beforeAll(async () => {
+    if (missing) return;
+    svc = await startService();
+    p = await open();
+  }, 120_000);
+  afterAll(async () => {
+    await p?.close();
+    await svc?.close();
+  });
 
   it.skipIf(missing !== undefined)(
-    'quick moves into entries of the run before the reload leave the PIN screen under its address, and it lets the user in',
+    'leave the screen of the address on show, and the way in goes on',
     async () => {
-      await browserBack(p);
+      // signed in without a PIN: the login screen's entry stays in the history
+      await p.goto(svc.baseUrl + '/');
+      await waitForAddress(p, /\/page0$/);
+      await settled(p);
+      await p.type({ css: 'input[name=ls]' }, DEMO.ls);
+      await p.type({ css: 'input[name=password]' }, DEMO.password);
+      await p.click({ css: 'button.login__submit' });
       await expectScreen(p, { address: '/page7', title: 'PIN-код' });
-      // the entries before the PIN screen are the run before the reload's, the gate refuses them
+      await p.click(LATER);
+      await expectScreen(p, { address: MENU, title: DEMO.ls, back: true });
       await browserBack(p);
-      await new Promise((r) => setTimeout(r, 300));
+      await expectScreen(p, { address: '/page7', title: 'PIN-код', back: true });
+      // back to the login screen, which passes on to the PIN screen as the new root
       await browserBack(p);
-      await new Promise((r) => setTimeout(r, 1500));
+      await expectScreen(p, { address: '/page7', title: 'PIN-код', back: false });
+      await browserForward(p);
       await expectScreen(p, { address: '/page7', title: 'PIN-код' });
-      await p.shot(`${name.toLowerCase()}-pin-after-quick-backs`);
-      await p.type({ css: 'ion-input input' }, PIN);
-      await p.click({ css: 'ion-button', text: 'Войти' });
+      // the main menu ahead was left before the new root: refused, and a back follows at once
+      await browserForward(p);
+      await sleep(300);
+      await browserBack(p);
+      await sleep(1500);
+      await expectScreen(p, { address: '/page7', title: 'PIN-код' });
+      await p.shot(`${name.toLowerCase()}-pin-after-refused-forward`);
+      await p.click(LATER);
       await expectScreen(p, { address: MENU, title: DEMO.ls, back: true });
     },
   );
