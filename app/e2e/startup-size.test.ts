@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screen, startStack, waitForAddress, type Device, type Stack } from './harness';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const BUDGET_KIB = 90;
+const BUDGET_KIB = 88.4;
 
 let stack: Stack;
 beforeAll(async () => {

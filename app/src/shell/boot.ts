@@ -109,7 +109,9 @@ export async function boot(
   void firstScreenShown(document).then(() => {
     // in the same frame: the page's copy of the login screen gives way to the app's
     replaceFirstLogin(document, document.querySelector(SHOWN));
-    headerElements = import('./headerElements').then(
+    // fetched at the first idle moment after this frame, so that neither their files nor
+    // their definition weigh on the frame that shows the login screen
+    headerElements = afterStart(() => import('./headerElements')).then(
       (m) => m.defineHeaderElements(),
       // a change goes ahead with the drawn stand-ins rather than not at all
       () => undefined,
