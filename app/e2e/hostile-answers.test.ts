@@ -83,7 +83,8 @@ const seen = (page: Page): Promise<Seen> =>
       errors: w.__errors.splice(0),
       runs: w.__xss,
       // elements a payload would have made, had a screen put a server text in as markup
-      planted: document.querySelectorAll(
+      // (in the body, where the screens draw: the page's own first script is in its head)
+      planted: document.body.querySelectorAll(
         '[onerror], [onload], a[href^="javascript:"], img[src="x"], svg[onload], script:not([src])',
       ).length,
     };
